@@ -1,0 +1,100 @@
+// The local server's one request handler: the gateway, the sample services
+// (by Host header, or under /_sample/<name>/ for a browser) and, outside
+// `vite dev`, the built app.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+import { SAMPLE_HOSTS, type SampleService } from './hosts';
+import { sampleServices } from './sample/index';
+import { gatewayHandler } from './gateway';
+
+export interface HandlerOptions {
+  /** Running inside `vite dev`: the app comes from Vite, not dist/. */
+  dev?: boolean;
+  /** Folder of the built app. */
+  distDir?: string;
+  /** Send gateway requests for the sample and fixture hosts to this server (dev and test only). */
+  mapSampleHosts?: boolean;
+}
+
+export type Next = (err?: unknown) => void;
+export type Handler = (req: IncomingMessage, res: ServerResponse, next?: Next) => void;
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+};
+
+export async function createHandler(opts: HandlerOptions = {}): Promise<Handler> {
+  const services = await sampleServices();
+  const byHost = new Map<string, SampleService>();
+  for (const [name, host] of Object.entries(SAMPLE_HOSTS)) {
+    const s = services[name as keyof typeof SAMPLE_HOSTS];
+    if (s) byHost.set(host, s);
+  }
+  const fixtures = services.fixtures;
+  const gateway = gatewayHandler({ mapSampleHosts: opts.mapSampleHosts ?? true });
+  const distDir = resolve(opts.distDir ?? 'dist');
+
+  return (req, res, next) => {
+    const host = (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
+    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+    const fail = (e: unknown) => {
+      console.error('local server:', e);
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
+      res.end('internal error');
+    };
+    try {
+      const svc = byHost.get(host) ?? (fixtures && fixtures.hosts.includes(host) ? fixtures.service : undefined);
+      if (svc) return void Promise.resolve(svc(req, res, url)).catch(fail);
+      const m = /^\/_sample\/([a-zA-Z0-9]+)(\/.*)?$/.exec(url.pathname);
+      if (m) {
+        const s = services[m[1] as keyof typeof SAMPLE_HOSTS];
+        if (!s) return notFound(res);
+        const inner = new URL((m[2] ?? '/') + url.search, url.origin);
+        return void Promise.resolve(s(req, res, inner)).catch(fail);
+      }
+      if (url.pathname.startsWith('/__gw')) return void Promise.resolve(gateway(req, res, url)).catch(fail);
+      if (opts.dev) return next ? next() : notFound(res);
+      serveStatic(distDir, url.pathname, res);
+    } catch (e) {
+      fail(e);
+    }
+  };
+}
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+  res.end('not found');
+}
+
+function serveStatic(distDir: string, pathname: string, res: ServerResponse): void {
+  let rel: string;
+  try {
+    rel = normalize(decodeURIComponent(pathname)).replace(/^(\.\.[/\\])+/, '');
+  } catch {
+    return notFound(res);
+  }
+  let file = join(distDir, rel);
+  if (!file.startsWith(distDir)) return notFound(res);
+  if (!existsSync(file) || statSync(file).isDirectory()) {
+    // The app has one page; unknown paths get it.
+    file = join(distDir, 'index.html');
+    if (!existsSync(file)) return notFound(res);
+  }
+  res.writeHead(200, {
+    'content-type': MIME[extname(file)] ?? 'application/octet-stream',
+    'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+  });
+  createReadStream(file).pipe(res);
+}

@@ -1,0 +1,37 @@
+// Short messages at the bottom of the screen, and the snack bar.
+import { Toast } from '@capacitor/toast';
+import { runtime } from './env';
+
+/** Every toast shown in this process, newest last (tests read it through window.__ql). */
+export const toastLog: string[] = [];
+
+export function showToast(text: string, opts: { long?: boolean } = {}): void {
+  toastLog.push(text);
+  console.log('toast:', text);
+  const rt = runtime();
+  if (rt === 'device') {
+    void Toast.show({ text, duration: opts.long ? 'long' : 'short', position: 'bottom' }).catch(() => {});
+    return;
+  }
+  if (rt === 'browser') domMessage(text, 'toast', opts.long ? 3500 : 2000);
+}
+
+export function showSnackBar(text: string): void {
+  toastLog.push(text);
+  if (runtime() === 'node') return;
+  if (runtime() === 'device') {
+    void Toast.show({ text, duration: 'long', position: 'bottom' }).catch(() => {});
+    return;
+  }
+  domMessage(text, 'snackbar', 4000);
+}
+
+function domMessage(text: string, kind: 'toast' | 'snackbar', ms: number): void {
+  const el = document.createElement('div');
+  el.className = `ql-${kind}`;
+  el.setAttribute('role', 'status');
+  el.setAttribute('data-testid', kind);
+  el.textContent = text;
+  document.body.appendChild(el);
+  setTimeout(() => el.remove(), ms);
+}

@@ -1,0 +1,25 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// In `vite dev` the local server's handler (gateway and sample services) runs as middleware.
+function localServer(): Plugin {
+  return {
+    name: 'quireleaf-local-server',
+    async configureServer(server) {
+      const { createHandler } = await server.ssrLoadModule('/server/handler.ts');
+      const handler = await createHandler({ dev: true });
+      server.middlewares.use((req, res, next) => handler(req, res, next));
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), localServer()],
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+});
