@@ -7,7 +7,12 @@ function localServer(): Plugin {
     name: 'quireleaf-local-server',
     async configureServer(server) {
       const { createHandler } = await server.ssrLoadModule('/server/handler.ts');
+      const { setSelfAddress } = await server.ssrLoadModule('/server/self.ts');
       const handler = await createHandler({ dev: true });
+      server.httpServer?.once('listening', () => {
+        const a = server.httpServer?.address();
+        if (a && typeof a === 'object') setSelfAddress('127.0.0.1', a.port);
+      });
       server.middlewares.use((req, res, next) => handler(req, res, next));
     },
   };

@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     await import(pathToFileURL(join(root, 'e2e', f)).href);
   }
   const tests = registered.filter((t) => !filter || t.file.includes(filter) || t.name.includes(filter));
-  const distDir = join(root, '.cache', 'dist-test');
+  const distDir = process.env.QL_E2E_DIST ? resolve(process.env.QL_E2E_DIST) : join(root, '.cache', 'dist-test');
   if (process.env.QL_E2E_SKIP_BUILD !== '1') await buildApp({ outDir: distDir, testHooks: true });
   const srv = await startServer({ distDir, mapSampleHosts: true });
   const browser = await launchBrowser();

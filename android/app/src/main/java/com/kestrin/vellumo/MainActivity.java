@@ -1,0 +1,5 @@
+package com.kestrin.vellumo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,9 @@
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { ensureBrowser, ensureNodeModules } from './ensure.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+ensureNodeModules();
+ensureBrowser();
+const r = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts'], { cwd: root, stdio: 'inherit' });
+process.exit(r.status ?? 1);
