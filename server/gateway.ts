@@ -1,0 +1,162 @@
+// The HTTP gateway: the browser build's way to the outside world. POST
+// /__gw/fetch {url, headers, followRedirects, maxRedirects, connectTimeoutMs,
+// receiveTimeoutMs}; the answer carries the target's status in x-gw-status,
+// its headers as JSON in x-gw-headers, the final address in x-gw-url and the
+// raw body (gzip undone). No answer from the target: 502 {error}.
+// Loopback clients only, http(s) targets only, no cookies either way.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { nodeHttpGet, parseTarget, setNodeHostMap } from '../src/platform/http-node';
+import { isSampleHost } from './hosts';
+import { selfAddress } from './self';
+
+export const GATEWAY_BODY_CAP = 16 * 1024 * 1024;
+const REQUEST_BODY_CAP = 1024 * 1024;
+const MAX_TIMEOUT_MS = 120_000;
+
+// Never passed on to the target: cookies, and what this hop decides itself.
+const DROPPED_REQUEST_HEADERS = new Set(['cookie', 'cookie2', 'host', 'connection', 'content-length', 'transfer-encoding', 'upgrade', 'keep-alive', 'te', 'trailer']);
+const DROPPED_RESPONSE_HEADERS = new Set(['set-cookie', 'set-cookie2']);
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.toLowerCase().replace(/^::ffff:/, '');
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}
+
+class BadRequest extends Error {
+  readonly status: number;
+  constructor(status: number, message: string) {
+    super(message);
+    this.status = status;
+  }
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', 'content-length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+/** JSON with every non-ASCII character escaped, so that it fits in a header. */
+function asciiJson(v: unknown): string {
+  return JSON.stringify(v).replace(/[\u007f-\uffff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+}
+
+function readBody(req: IncomingMessage, cap: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > cap) {
+        reject(new BadRequest(413, 'request body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function timeout(v: unknown, name: string): number {
+  if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0) throw new BadRequest(400, `${name} must be a positive number`);
+  return Math.min(v, MAX_TIMEOUT_MS);
+}
+
+function parseRequest(raw: Buffer) {
+  let j: unknown;
+  try {
+    j = JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw new BadRequest(400, 'body is not JSON');
+  }
+  if (!j || typeof j !== 'object' || Array.isArray(j)) throw new BadRequest(400, 'body is not a JSON object');
+  const o = j as Record<string, unknown>;
+  if (typeof o.url !== 'string') throw new BadRequest(400, 'url must be a text');
+  try {
+    parseTarget(o.url);
+  } catch (e) {
+    throw new BadRequest(400, (e as Error).message);
+  }
+  const headers: [string, string][] = [];
+  if (o.headers !== undefined) {
+    if (!Array.isArray(o.headers)) throw new BadRequest(400, 'headers must be a list of [name, value]');
+    for (const h of o.headers) {
+      if (!Array.isArray(h) || h.length !== 2 || typeof h[0] !== 'string' || typeof h[1] !== 'string') {
+        throw new BadRequest(400, 'headers must be a list of [name, value]');
+      }
+      if (!DROPPED_REQUEST_HEADERS.has(h[0].toLowerCase())) headers.push([h[0], h[1]]);
+    }
+  }
+  const maxRedirects = o.maxRedirects === undefined ? 5 : o.maxRedirects;
+  if (typeof maxRedirects !== 'number' || !Number.isInteger(maxRedirects) || maxRedirects < 0 || maxRedirects > 20) {
+    throw new BadRequest(400, 'maxRedirects must be an integer from 0 to 20');
+  }
+  return {
+    url: o.url,
+    headers,
+    followRedirects: o.followRedirects === true,
+    maxRedirects,
+    connectTimeoutMs: timeout(o.connectTimeoutMs, 'connectTimeoutMs'),
+    receiveTimeoutMs: timeout(o.receiveTimeoutMs, 'receiveTimeoutMs'),
+    maxBodyBytes: GATEWAY_BODY_CAP,
+  };
+}
+
+function sameOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined || origin === 'null') return origin === undefined;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+export function gatewayHandler(opts: { mapSampleHosts: boolean }) {
+  // Under `vite dev` nobody calls setSelfAddress: fall back to the address a request came in on.
+  let seenLocal: { host: string; port: number } | null = null;
+  if (opts.mapSampleHosts) {
+    setNodeHostMap((host) => (isSampleHost(host) ? (selfAddress() ?? seenLocal) : null));
+  }
+
+  return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    if (!isLoopback(req.socket.remoteAddress)) return sendJson(res, 403, { error: 'loopback clients only' });
+    if (req.socket.localAddress && req.socket.localPort) {
+      seenLocal = { host: req.socket.localAddress.replace(/^::ffff:/, ''), port: req.socket.localPort };
+    }
+    if (url.pathname !== '/__gw/fetch') return sendJson(res, 404, { error: 'not found' });
+    if (req.method !== 'POST') return sendJson(res, 405, { error: 'POST only' });
+    // A page of another origin can neither send JSON without a preflight nor pass this.
+    if (!sameOrigin(req)) return sendJson(res, 403, { error: 'cross-origin request' });
+    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) return sendJson(res, 415, { error: 'JSON body only' });
+
+    let target: ReturnType<typeof parseRequest>;
+    try {
+      target = parseRequest(await readBody(req, REQUEST_BODY_CAP));
+    } catch (e) {
+      const status = e instanceof BadRequest ? e.status : 400;
+      return sendJson(res, status, { error: (e as Error).message });
+    }
+
+    let answer: Awaited<ReturnType<typeof nodeHttpGet>>;
+    try {
+      answer = await nodeHttpGet(target);
+    } catch (e) {
+      return sendJson(res, 502, { error: e instanceof Error ? e.message : String(e) });
+    }
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(answer.headers)) if (!DROPPED_RESPONSE_HEADERS.has(k)) headers[k] = v;
+    res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'cache-control': 'no-store',
+      'content-length': answer.body.length,
+      'x-gw-status': String(answer.status),
+      'x-gw-headers': asciiJson(headers),
+      'x-gw-url': answer.url,
+    });
+    res.end(answer.body);
+  };
+}

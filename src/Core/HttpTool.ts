@@ -1,0 +1,117 @@
+// Fetches pages of novel sites and search engines looking like a desktop
+// browser, and decodes them as UTF-8 or GBK.
+import { httpGet, type HttpRequest, type HttpResponse } from '../platform/http';
+
+/** The same five headers, in this order, for pages and redirect probes. */
+export const PAGE_HEADERS: readonly [string, string][] = [
+  ['Accept', 'text/html'],
+  ['Accept-Charset', 'utf-8'],
+  ['Accept-Encoding', 'gzip'],
+  ['Accept-Language', 'en-US,en'],
+  ['User-Agent', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.22 (KHTML, like Gecko) Chrome/25.0.1364.160 Safari/537.22'],
+];
+
+export interface HttpToolTimeouts {
+  connectMs: number;
+  receiveMs: number;
+  /** Receive time-out of the redirect probe. */
+  probeReceiveMs: number;
+}
+
+const DEFAULT_TIMEOUTS: HttpToolTimeouts = { connectMs: 5000, receiveMs: 10000, probeReceiveMs: 3000 };
+let timeouts: HttpToolTimeouts = { ...DEFAULT_TIMEOUTS };
+
+export function isSuccessStatus(status: number): boolean {
+  return (status >= 200 && status <= 299) || status === 304;
+}
+
+/** Only exactly "gbk" selects GBK; anything else is strict UTF-8. */
+export function decodeBody(bytes: Uint8Array, encoder: string | null | undefined): string {
+  if (encoder === 'gbk') return new TextDecoder('gbk').decode(bytes);
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+export class HttpStatusError extends Error {
+  readonly status: number;
+  readonly url: string;
+  constructor(status: number, url: string) {
+    super(`HTTP ${status} for ${url}`);
+    this.name = 'HttpStatusError';
+    this.status = status;
+    this.url = url;
+  }
+}
+
+type PageClient = (url: string) => Promise<HttpResponse>;
+
+export class HttpTool {
+  private static _instance: HttpTool | null = null;
+
+  static _getInstance(): HttpTool {
+    return (HttpTool._instance ??= new HttpTool());
+  }
+
+  static get instance(): HttpTool {
+    return HttpTool._getInstance();
+  }
+
+  /** Tests shorten the time-outs; null restores 5000/10000/3000. */
+  static setTimeoutsForTests(patch: Partial<HttpToolTimeouts> | null): void {
+    timeouts = patch ? { ...timeouts, ...patch } : { ...DEFAULT_TIMEOUTS };
+  }
+
+  private readonly pageClient: PageClient;
+
+  private constructor() {
+    this.pageClient = (url) =>
+      httpGet({
+        url,
+        headers: PAGE_HEADERS.map(([k, v]) => [k, v] as [string, string]),
+        followRedirects: true,
+        maxRedirects: 5,
+        connectTimeoutMs: timeouts.connectMs,
+        receiveTimeoutMs: timeouts.receiveMs,
+      });
+  }
+
+  private async fetchText(url: string, encoder: string | null | undefined): Promise<string> {
+    const res = await this.pageClient(url);
+    if (!isSuccessStatus(res.status)) throw new HttpStatusError(res.status, res.url);
+    return decodeBody(res.body, encoder);
+  }
+
+  /** The decoded page, or null on any failure. */
+  async FutureDoUrlGet(url: string, opts: { encoder?: string | null } = {}): Promise<string | null> {
+    try {
+      return await this.fetchText(url, opts.encoder ?? 'utf-8');
+    } catch (e) {
+      console.log('errors');
+      console.log(e);
+      return null;
+    }
+  }
+
+  /** Calls `callback` once with the decoded page; rejects on any failure (the callback's too). */
+  async DoUrlGet(url: string, callback: (text: string) => void | Promise<void>, opts: { encoder?: string | null } = {}): Promise<void> {
+    const text = await this.fetchText(url, opts.encoder ?? 'utf-8');
+    await callback(text);
+  }
+
+  /**
+   * Where `url` redirects to, without following: the "Location" of a 302
+   * (null when it has none), "" for any other answer; rejects when no answer
+   * arrives.
+   */
+  async GetFirstRedirect(url: string): Promise<string | null> {
+    const probe: HttpRequest = {
+      url,
+      headers: PAGE_HEADERS.map(([k, v]) => [k, v] as [string, string]),
+      followRedirects: false,
+      connectTimeoutMs: timeouts.connectMs,
+      receiveTimeoutMs: timeouts.probeReceiveMs,
+    };
+    const res = await httpGet(probe);
+    if (res.status === 302) return res.headers['location'] ?? null;
+    return '';
+  }
+}

@@ -1,0 +1,261 @@
+// The app's own state that outlives the process, over the key-value store.
+//
+// Operations on one key run one after another in the order they were
+// called (reads too, so a read sees every write issued before it), and a
+// failed write rejects. A stored shelf that cannot be read whole is kept
+// under a backup key before it is first saved over.
+import { BookInfoEntry } from './Entry/BookInfoEntry';
+import { ReadSettingEntry } from './Entry/ReadSettingEntry';
+import { kvGetBool, kvGetText, kvSetBool, kvSetText } from './platform/kv';
+import { isJsonObject, parseJson, stringifyJson } from './Tools/json';
+
+const SHUJIA = 'shujia';
+const RECORD = 'record';
+/** Unreadable shelf texts go here (then "shujia_backup_2", ...), never overwritten. */
+export const SHUJIA_BACKUP = 'shujia_backup';
+const MAX_BACKUPS = 50;
+
+export type ValueKind = 'bool' | 'int' | 'text';
+
+export interface ShelfRead {
+  books: BookInfoEntry[];
+  /** Every element was read: nothing of the text would be lost by saving over it. */
+  whole: boolean;
+}
+
+/** Reads a stored shelf; keeps every book that can be read. */
+export function readShelfText(text: string): ShelfRead {
+  if (text === '') return { books: [], whole: true };
+  let arr: unknown;
+  try {
+    arr = parseJson(text);
+  } catch {
+    return { books: [], whole: false };
+  }
+  if (!Array.isArray(arr)) return { books: [], whole: false };
+  const books: BookInfoEntry[] = [];
+  let whole = true;
+  for (const el of arr) {
+    try {
+      books.push(BookInfoEntry.fromJson(el));
+    } catch (e) {
+      whole = false;
+      console.log('shujia: a stored book cannot be read:', e);
+    }
+  }
+  return { books, whole };
+}
+
+function readList(text: string): unknown[] {
+  if (text === '') return [];
+  try {
+    const v = JSON.parse(text) as unknown;
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
+
+export class LocalData {
+  private static _instance: LocalData | null = null;
+
+  private static _getInstance(): LocalData {
+    return (LocalData._instance ??= new LocalData());
+  }
+
+  static get instance(): LocalData {
+    return LocalData._getInstance();
+  }
+
+  /** Reading preference in memory: "0" male, "1" female; "" until the launch sequence sets it. */
+  gender: string | null = '';
+
+  private readonly chains = new Map<string, Promise<void>>();
+  /** The last shelf text known to be readable whole (written or read by us). */
+  private shelfKnownGood: string | null = null;
+
+  private constructor() {}
+
+  private enqueue<T>(key: string, op: () => Promise<T>): Promise<T> {
+    const prev = this.chains.get(key) ?? Promise.resolve();
+    const run = prev.then(op);
+    const tail = run.then(
+      () => {},
+      () => {},
+    );
+    this.chains.set(key, tail);
+    void tail.then(() => {
+      if (this.chains.get(key) === tail) this.chains.delete(key);
+    });
+    return run;
+  }
+
+  // --- text primitives
+
+  /** Writes the text under the key; rejects when the write fails. */
+  Save(key: string, text: string): Promise<void> {
+    return this.enqueue(key, () => kvSetText(key, text));
+  }
+
+  /** The same as Save: the write is applied in order and its failure reported. */
+  FutureSave(key: string, text: string): Promise<void> {
+    return this.Save(key, text);
+  }
+
+  /** The stored text, or "" when the key holds none; rejects when the store cannot be read. */
+  Get(key: string): Promise<string> {
+    return this.enqueue(key, async () => (await kvGetText(key)) ?? '');
+  }
+
+  FutureGet(key: string): Promise<string> {
+    return this.Get(key);
+  }
+
+  // --- the shelf
+
+  /** The shelved books; those that cannot be read are left out (and their text kept on the next save). */
+  async GetShujia(): Promise<BookInfoEntry[]> {
+    const text = await this.Get(SHUJIA);
+    const read = readShelfText(text);
+    if (read.whole) this.shelfKnownGood = text;
+    return read.books;
+  }
+
+  /** Rejects, leaving the stored shelf as it was, when encoding or writing fails. */
+  SaveShujia(list: BookInfoEntry[]): Promise<void> {
+    let text: string;
+    try {
+      // Encoded now: the records keep changing while the write waits its turn.
+      text = stringifyJson(list.map((b) => b.toJson()));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.enqueue(SHUJIA, async () => {
+      const current = (await kvGetText(SHUJIA)) ?? '';
+      if (current !== '' && current !== text && current !== this.shelfKnownGood && !readShelfText(current).whole) {
+        await this.keepShelfBackup(current);
+      }
+      await kvSetText(SHUJIA, text);
+      this.shelfKnownGood = text;
+    });
+  }
+
+  private async keepShelfBackup(damaged: string): Promise<void> {
+    for (let n = 1; n <= MAX_BACKUPS; n++) {
+      const key = n === 1 ? SHUJIA_BACKUP : `${SHUJIA_BACKUP}_${n}`;
+      const held = await kvGetText(key);
+      if (held === damaged) return;
+      if (held === null) {
+        await kvSetText(key, damaged);
+        console.log(`shujia: unreadable shelf kept under "${key}"`);
+        return;
+      }
+    }
+    throw new Error('shujia: no free backup key for the unreadable shelf');
+  }
+
+  // --- search history
+
+  /** Stored search texts, newest first; [] when absent, invalid or not an array. */
+  async GetRecord(): Promise<unknown[]> {
+    return readList(await this.Get(RECORD));
+  }
+
+  SaveRecord(list: unknown[]): Promise<void> {
+    let text: string;
+    try {
+      text = JSON.stringify(list);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.Save(RECORD, text);
+  }
+
+  /** Puts `text` first unless the history holds it already; read and write as one step. */
+  InsertRecord(text: string): Promise<void> {
+    return this.enqueue(RECORD, async () => {
+      const list = readList((await kvGetText(RECORD)) ?? '');
+      if (!list.includes(text)) list.unshift(text);
+      await kvSetText(RECORD, JSON.stringify(list));
+    });
+  }
+
+  // --- start-up flags and preference
+
+  /** "false" once the default shelf has been filled; null before. */
+  async GetFirstLaunch(): Promise<string | null> {
+    const v = await this.FutureGet('isFirstLaunch');
+    return v === '' ? null : v;
+  }
+
+  SaveFirstLaunch(): Promise<void> {
+    return this.FutureSave('isFirstLaunch', 'false');
+  }
+
+  /** The stored preference, or null; leaves the in-memory `gender` alone. */
+  async GetGender(): Promise<string | null> {
+    const v = await this.FutureGet('gender');
+    return v === '' ? null : v;
+  }
+
+  /** Stores the preference; the caller sets the in-memory `gender`. */
+  SaveGender(text: string): Promise<void> {
+    return this.FutureSave('gender', text);
+  }
+
+  // --- reading settings
+
+  /** null when absent, invalid, not an object, or holding a value of a wrong type. */
+  async GetReadSetting(): Promise<ReadSettingEntry | null> {
+    const text = await this.FutureGet('read_setting');
+    if (text === '') return null;
+    try {
+      const v = parseJson(text);
+      return isJsonObject(v) ? ReadSettingEntry.fromJson(v) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  SaveReadSetting(entry: ReadSettingEntry): Promise<void> {
+    let text: string;
+    try {
+      text = stringifyJson(entry.toJson());
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.FutureSave('read_setting', text);
+  }
+
+  // --- typed values (the app uses a bool under "xieyi")
+
+  GetValue(key: string, kind: 'bool'): Promise<boolean | null>;
+  GetValue(key: string, kind: 'int'): Promise<number | null>;
+  GetValue(key: string, kind: 'text'): Promise<string | null>;
+  GetValue(key: string, kind: ValueKind): Promise<boolean | number | string | null>;
+  GetValue(key: string, kind: ValueKind): Promise<boolean | number | string | null> {
+    return this.enqueue(key, async () => {
+      if (kind === 'bool') return kvGetBool(key);
+      const v = await kvGetText(key);
+      if (v === null) return null;
+      switch (kind) {
+        case 'int':
+          return /^-?\d+$/.test(v) ? Number(v) : null;
+        case 'text':
+          return v;
+        default:
+          return null;
+      }
+    });
+  }
+
+  /** Writes a bool, an int or a text; any other value writes nothing. */
+  SetValue(key: string, value: boolean | number | string): Promise<void> {
+    let text: string;
+    if (typeof value === 'boolean') return this.enqueue(key, () => kvSetBool(key, value));
+    if (typeof value === 'number' && Number.isInteger(value)) text = String(value);
+    else if (typeof value === 'string') text = value;
+    else return Promise.resolve();
+    return this.Save(key, text);
+  }
+}

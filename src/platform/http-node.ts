@@ -1,0 +1,155 @@
+// HTTP for Node (unit tests, tools, the local server's gateway): node:http
+// itself, so that connect and receive time-outs are separate and redirects
+// are counted by us.
+import http from 'node:http';
+import https from 'node:https';
+import { isIP } from 'node:net';
+import { gunzip } from 'node:zlib';
+import type { Socket } from 'node:net';
+import type { HttpRequest, HttpResponse } from './http';
+
+export type HostMap = (host: string) => { host: string; port: number } | null;
+
+let hostMap: HostMap | null = null;
+
+/**
+ * Sends requests for some hosts elsewhere (the sample hosts to the local
+ * server), keeping the original Host header. A mapped https target is spoken
+ * to in plain http: the local server has no certificate.
+ */
+export function setNodeHostMap(fn: HostMap | null): void {
+  hostMap = fn;
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** Rejects an address that is not a valid http or https address. */
+export function parseTarget(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`not a valid address: ${text}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`not an http(s) address: ${text}`);
+  return url;
+}
+
+export async function nodeHttpGet(req: HttpRequest): Promise<HttpResponse> {
+  let url = parseTarget(req.url);
+  const max = req.maxRedirects ?? 5;
+  for (let redirects = 0; ; redirects++) {
+    const res = await requestOnce(url, req);
+    const location = res.headers['location'];
+    if (!req.followRedirects || !REDIRECTS.has(res.status) || location === undefined) return res;
+    if (redirects >= max) throw new Error(`too many redirects (more than ${max}) at ${url.href}`);
+    url = parseTarget(new URL(location, url).href);
+  }
+}
+
+function requestOnce(url: URL, req: HttpRequest): Promise<HttpResponse> {
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const hostname = url.hostname.replace(/^\[(.*)\]$/, '$1');
+    const mapped = hostMap?.(hostname) ?? null;
+    const secure = url.protocol === 'https:' && !mapped;
+    const cap = req.maxBodyBytes ?? Infinity;
+
+    const headers: string[] = [];
+    let hasHost = false;
+    for (const [k, v] of req.headers ?? []) {
+      if (k.toLowerCase() === 'host') hasHost = true;
+      headers.push(k, v);
+    }
+    if (!hasHost) headers.unshift('Host', url.host);
+
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let settled = false;
+    let request: http.ClientRequest | null = null;
+    let sock: Socket | null = null;
+    const clear = () => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    };
+    const fail = (e: unknown) => {
+      if (settled) return;
+      settled = true;
+      clear();
+      request?.destroy();
+      // A TLS socket still in its handshake outlives the request's destroy.
+      sock?.destroy();
+      reject(e instanceof Error ? e : new Error(String(e)));
+    };
+    const arm = (ms: number, what: string) => {
+      clear();
+      timer = setTimeout(() => fail(new Error(`${what} time-out (${ms} ms) for ${url.href}`)), ms);
+    };
+
+    const options: https.RequestOptions = {
+      method: 'GET',
+      host: mapped ? mapped.host : hostname,
+      port: mapped ? mapped.port : url.port ? Number(url.port) : secure ? 443 : 80,
+      path: url.pathname + url.search,
+      headers,
+      setHost: false,
+      // One connection per request: the connect time-out then always covers a real connect.
+      agent: false,
+    };
+    if (secure && !isIP(hostname)) options.servername = hostname;
+
+    try {
+      request = (secure ? https : http).request(options);
+    } catch (e) {
+      fail(e);
+      return;
+    }
+    const r = request;
+    r.on('error', fail);
+    r.on('socket', (socket: Socket) => {
+      sock = socket;
+      arm(req.connectTimeoutMs, 'connect');
+      socket.once(secure ? 'secureConnect' : 'connect', () => {
+        if (!settled) arm(req.receiveTimeoutMs, 'receive');
+      });
+    });
+    r.on('response', (res) => {
+      arm(req.receiveTimeoutMs, 'receive');
+      const chunks: Buffer[] = [];
+      let size = 0;
+      res.on('data', (c: Buffer) => {
+        if (settled) return;
+        size += c.length;
+        if (size > cap) return fail(new Error(`body larger than ${cap} bytes from ${url.href}`));
+        chunks.push(c);
+        arm(req.receiveTimeoutMs, 'receive');
+      });
+      res.on('error', fail);
+      res.on('aborted', () => fail(new Error(`answer cut off from ${url.href}`)));
+      res.on('end', () => {
+        if (settled) return;
+        clear();
+        const out: Record<string, string> = {};
+        for (const [k, v] of Object.entries(res.headers)) {
+          if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
+        }
+        const raw = Buffer.concat(chunks);
+        const finish = (body: Buffer) => {
+          if (settled) return;
+          settled = true;
+          resolve({ status: res.statusCode ?? 0, headers: out, body: new Uint8Array(body.buffer, body.byteOffset, body.length), url: url.href });
+        };
+        const enc = (out['content-encoding'] ?? '').trim().toLowerCase();
+        if ((enc === 'gzip' || enc === 'x-gzip') && raw.length > 0) {
+          gunzip(raw, { maxOutputLength: Number.isFinite(cap) ? cap : undefined }, (err, body) => {
+            if (err) return fail(new Error(`bad gzip body from ${url.href}: ${err.message}`));
+            delete out['content-encoding'];
+            delete out['content-length'];
+            finish(body);
+          });
+        } else {
+          finish(raw);
+        }
+      });
+    });
+    r.end();
+  });
+}
