@@ -59,7 +59,8 @@ export async function createHandler(opts: HandlerOptions = {}): Promise<Handler>
       if (svc) return void Promise.resolve(svc(req, res, url)).catch(fail);
       const m = /^\/_sample\/([a-zA-Z0-9]+)(\/.*)?$/.exec(url.pathname);
       if (m) {
-        const s = services[m[1] as keyof typeof SAMPLE_HOSTS];
+        const named = m[1] === 'fixtures' ? fixtures?.service : services[m[1] as keyof typeof SAMPLE_HOSTS];
+        const s = typeof named === 'function' ? named : undefined;
         if (!s) return notFound(res);
         const inner = new URL((m[2] ?? '/') + url.search, url.origin);
         return void Promise.resolve(s(req, res, inner)).catch(fail);

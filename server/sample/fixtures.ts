@@ -1,0 +1,60 @@
+// The saved real pages, served byte-exact under their real host names and
+// page addresses, with the charset each page declares.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { FIXTURE_HOSTS, type SampleService } from '../hosts';
+import { notFound, send } from './util';
+
+export interface FixturePage {
+  host: string;
+  path: string;
+  file: string;
+  charset: string;
+}
+
+export const FIXTURE_PAGES: FixturePage[] = [
+  { host: 'www.biquge.com.tw', path: '/17_17275/', file: 'biquge_com_tw_index_gbk.html', charset: 'gbk' },
+  { host: 'www.biquge.com.tw', path: '/17_17275/7633258.html', file: 'biquge_com_tw_chapter_gbk.html', charset: 'gbk' },
+  { host: 'www.biqukan.com', path: '/3_3037/', file: 'biqukan_index_gbk.html', charset: 'gbk' },
+  { host: 'www.biquge.info', path: '/74_74132/', file: 'biquge_info_index_utf8.html', charset: 'utf-8' },
+  { host: 'www.biquge.info', path: '/74_74132/14482860.html', file: 'biquge_info_chapter_utf8.html', charset: 'utf-8' },
+  { host: 'www.01xs.com', path: '/xiaoshuo/106642/', file: '01xs_index_utf8.html', charset: 'utf-8' },
+  { host: 'm.axrss.com', path: '/book/566244/', file: 'axrss_m_index_p1_utf8.html', charset: 'utf-8' },
+  // The page's own script records this address for it (page 2 of chapter 147927334).
+  { host: 'm.axrss.com', path: '/book/566244/147927334_2.html', file: 'axrss_m_chapter_utf8.html', charset: 'utf-8' },
+  { host: 'www.999wx.com', path: '/29041/', file: '999wx_index_gb2312.html', charset: 'gb2312' },
+  // The index page links "Default.shtml" as its own address.
+  { host: 'www.999wx.com', path: '/29041/Default.shtml', file: '999wx_index_gb2312.html', charset: 'gb2312' },
+  // A chapter of another book of the site; its links are relative to /32372/.
+  { host: 'www.999wx.com', path: '/32372/11226626.shtml', file: '999wx_chapter_gb2312.html', charset: 'gb2312' },
+];
+
+/** The folder of the saved pages: QL_FIXTURES_DIR, else shared/ beside the repo. */
+export function fixturesDir(): string | null {
+  const candidates: string[] = [];
+  if (process.env.QL_FIXTURES_DIR) candidates.push(resolve(process.env.QL_FIXTURES_DIR));
+  try {
+    candidates.push(resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'shared', 'fixtures', 'real-pages'));
+  } catch {
+    // not loaded from a file
+  }
+  candidates.push(resolve(process.cwd(), '..', 'shared', 'fixtures', 'real-pages'));
+  return candidates.find((d) => existsSync(d)) ?? null;
+}
+
+export function createFixtures(): { hosts: readonly string[]; service: SampleService } {
+  const pages = new Map(FIXTURE_PAGES.map((p) => [`${p.host}${p.path}`, p]));
+  const service: SampleService = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    const host = (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
+    const page = pages.get(`${host}${url.pathname}`);
+    const dir = fixturesDir();
+    if (!page) return notFound(res);
+    if (!dir) return notFound(res, 'saved pages not found: set QL_FIXTURES_DIR');
+    const body = await readFile(resolve(dir, page.file));
+    return send(res, 200, `text/html; charset=${page.charset}`, body);
+  };
+  return { hosts: FIXTURE_HOSTS, service };
+}
