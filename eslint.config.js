@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', '.cache/', 'node_modules/', 'android/', 'ios/', 'public/'] },
+  { ignores: ['dist/', '.cache/', '.scratch/', 'tools/', 'node_modules/', 'android/', 'ios/', 'public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
