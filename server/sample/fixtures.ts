@@ -49,7 +49,8 @@ export function createFixtures(): { hosts: readonly string[]; service: SampleSer
   const pages = new Map(FIXTURE_PAGES.map((p) => [`${p.host}${p.path}`, p]));
   const service: SampleService = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     const host = (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
-    const page = pages.get(`${host}${url.pathname}`);
+    // Runs of "/" count as one, as on the real sites (rules joining links to a book address give "//").
+    const page = pages.get(`${host}${url.pathname.replace(/\/{2,}/g, '/')}`);
     const dir = fixturesDir();
     if (!page) return notFound(res);
     if (!dir) return notFound(res, 'saved pages not found: set QL_FIXTURES_DIR');

@@ -1,0 +1,174 @@
+// Site rules and transcoding: a novel site's index page becomes a web book
+// by the rule stored under the site's authority. The rule set comes from the
+// packaged file, the backend or the remote config file; the chapter-update
+// check runs the same extraction in a background worker.
+import { BookInfoEntry } from '../Entry/BookInfoEntry';
+import type { ChapterEntry } from '../Entry/ChapterEntry';
+import { settings } from '../settings';
+import { TimeComputer } from '../Tools/TimeComputer';
+import { HttpTool } from './HttpTool';
+import { attr, elementText, parseHtml, selectOne } from './html';
+import {
+  TransCoderBase,
+  coverAddress,
+  dataRuleOf,
+  encoderOf,
+  extractChapterList,
+  isRuleSet,
+  optText,
+  reqText,
+  runCheckUpdate,
+  withDevRules,
+  type UpdateRunner,
+} from './transcodeCore';
+import { runUpdateCheck } from './updateCheck';
+
+export {
+  coverAddress,
+  extractChapterList,
+  isRuleSet,
+  isWebAddress,
+  type RuleSet,
+  type SiteRule,
+  type TransCoderCopy,
+  type UpdateRunner,
+} from './transcodeCore';
+
+export class TransCoder extends TransCoderBase {
+  private static _instance: TransCoder | null = null;
+
+  /** How long CheckBookUpdate waits for its worker; tests shorten it. */
+  static updateWindowMs = 10000;
+  /** How a worker fetches: null lets the platform choose; tests may force the UI-side bridge (true). */
+  static workerFetchViaHost: boolean | null = null;
+
+  static getInstance(): TransCoder {
+    return (TransCoder._instance ??= new TransCoder());
+  }
+
+  static get instance(): TransCoder {
+    return TransCoder.getInstance();
+  }
+
+  /** A transcoder made from a worker's copy. */
+  static fromCopy(copy: unknown): TransCoder {
+    return new TransCoder().loadCopy(copy);
+  }
+
+  /**
+   * Loads the rule set: the packaged file when isLocal, else the cached
+   * "config.txt" and then the download server's "/config.txt".
+   */
+  async init({ isLocal }: { isLocal: boolean }): Promise<void> {
+    if (isLocal) {
+      const { readAssetText } = await import('../platform/assets');
+      const set: unknown = JSON.parse(await readAssetText('transcode_descrip2.json'));
+      if (!isRuleSet(set)) throw new TypeError('transcode_descrip2.json is not a rule set');
+      this.ruleSet = withDevRules(set);
+      return;
+    }
+    const { readDocumentText, writeDocumentText } = await import('../platform/files');
+    const cached = await readDocumentText('config.txt');
+    if (cached !== null) {
+      const set: unknown = JSON.parse(cached);
+      if (isRuleSet(set)) this.ruleSet = withDevRules(set);
+      else console.log('config.txt holds no rule set; kept the rules in force');
+    }
+    try {
+      const text = await HttpTool.instance.FutureDoUrlGet(settings().downloadUrl + '/config.txt');
+      if (text === null) throw new Error('no text');
+      const set: unknown = JSON.parse(text);
+      if (!isRuleSet(set)) throw new TypeError('remote config.txt holds no rule set');
+      this.ruleSet = withDevRules(set);
+      console.log(text);
+      await writeDocumentText('config.txt', text);
+    } catch {
+      console.log('cc');
+    }
+  }
+
+  /** Replaces the rule set with the backend's. False when there is none or it is not a rule set. */
+  async refreshDesc(): Promise<boolean> {
+    const { MyServer } = await import('../Server/MyServer');
+    const text = await MyServer.instance.GetRule();
+    if (text === null || text === undefined) return false;
+    const set: unknown = JSON.parse(text);
+    if (!isRuleSet(set)) {
+      console.log('the backend answered no rule set; kept the rules in force');
+      return false;
+    }
+    this.ruleSet = withDevRules(set);
+    return true;
+  }
+
+  /** Converts the site page at `url` into a web book (the shelf's record when it is shelved), or null. */
+  async DoTranscode(url: string, onProgress: (text: string) => void): Promise<BookInfoEntry | null> {
+    onProgress('正在加速转码！！！');
+    TimeComputer.instance.start('f1');
+    const found = this.bookOf(url);
+    if (!found) return null;
+    const { u, site, bookAddress } = found;
+    const dataRule = dataRuleOf(site);
+    const encoder = encoderOf(site);
+    const html = await HttpTool.instance.FutureDoUrlGet(bookAddress, { encoder });
+    if (html === null) throw new Error(`the index page ${bookAddress} could not be fetched`);
+    const page = parseHtml(html);
+    onProgress('转码中...');
+
+    const titleEl = selectOne(reqText(dataRule, 'book_name'), page);
+    if (!titleEl) throw new Error(`no "book_name" element on ${bookAddress}`);
+    const title = elementText(titleEl);
+
+    let cover = '';
+    const iconSelector = optText(dataRule, 'icon_path');
+    const icon = iconSelector ? selectOne(iconSelector, page) : null;
+    if (icon) {
+      const src = attr(icon, 'src');
+      // An image without "src" leaves the cover empty, as no image does.
+      if (src !== null && src !== '') cover = coverAddress(src, u, bookAddress);
+    }
+
+    const chapters = extractChapterList(page, dataRule, u, bookAddress);
+
+    let book = new BookInfoEntry();
+    book.from = 1;
+    book.bookName = title;
+    book.authorName = '';
+    book.iconUrl = cover;
+    book.chapters = chapters;
+    book.encoder = String(encoder);
+    book.des = site;
+    book.bookUrl = bookAddress;
+    book.hasUpdate = false;
+    book.chapterIndex = 0;
+    book.pageIndex = 0;
+
+    console.log('+++++++++++++++++++++');
+    console.log(title);
+    console.log(cover);
+
+    // Loaded late: the shelf asks this class for update checks.
+    const { ShujiaManager } = await import('../pages/ShujiaPage/data/ShujiaManager');
+    const shelved = ShujiaManager.instance.HaveThisBook(book);
+    if (shelved) book = shelved;
+    TimeComputer.instance.end('f1');
+    return book;
+  }
+
+  /**
+   * The chapter list of a web book's index page, extracted in a background
+   * worker: the list once it arrives, or null when the window (10 s) closes
+   * first. A later answer is ignored.
+   */
+  CheckBookUpdate(bookUrl: string): Promise<ChapterEntry[] | null> {
+    return runUpdateCheck(bookUrl, this.toCopy(), {
+      windowMs: TransCoder.updateWindowMs,
+      fetchViaHost: TransCoder.workerFetchViaHost,
+    });
+  }
+
+  /** The worker's entry point (the worker runs the same function). */
+  static check_update(runner: UpdateRunner): Promise<void> {
+    return runCheckUpdate(runner);
+  }
+}

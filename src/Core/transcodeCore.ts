@@ -1,0 +1,272 @@
+// The part of transcoding that also runs inside the chapter-update worker:
+// rule lookup, the book address, the chapter-list extraction and the
+// worker's check. Nothing here may reach the UI side (screens, the shelf,
+// the worker host), so that the worker's bundle stays small and acyclic.
+import { ChapterEntry } from '../Entry/ChapterEntry';
+import { settings } from '../settings';
+import { HttpTool } from './HttpTool';
+import { attr, elementText, parseHtml, selectAll, selectOne, tagName, type Document } from './html';
+import { Url } from '../url/Url';
+
+export type SiteRule = Record<string, unknown>;
+/** {"main": {authority: site rule}}; other top-level keys are carried along unread. */
+export interface RuleSet {
+  main: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+/** What the worker gets of the transcoder: a plain copy of its rule set. */
+export interface TransCoderCopy {
+  ruleSet: RuleSet | null;
+}
+
+/** The worker's entry: its input list and the send of its one answer. */
+export interface UpdateRunner {
+  input: unknown[];
+  send(list: ChapterEntry[]): void;
+}
+
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The rule-set shape: an object whose "main" is an object. */
+export function isRuleSet(v: unknown): v is RuleSet {
+  return isPlainObject(v) && isPlainObject(v.main);
+}
+
+/** A required text value of a rule; anything else is the rule's fault. */
+export function reqText(rule: Record<string, unknown>, key: string): string {
+  const v = rule[key];
+  if (typeof v !== 'string') throw new TypeError(`site rule "${key}" must be a text, got ${v === undefined ? 'none' : JSON.stringify(v)}`);
+  return v;
+}
+
+/** An optional text value: null when absent. */
+export function optText(rule: Record<string, unknown>, key: string): string | null {
+  const v = rule[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`site rule "${key}" must be a text, got ${JSON.stringify(v)}`);
+  return v;
+}
+
+export function dataRuleOf(site: SiteRule): Record<string, unknown> {
+  const index = site.indexPage;
+  if (!isPlainObject(index) || !isPlainObject(index.data_rule)) throw new TypeError('site rule has no "indexPage"."data_rule" object');
+  return index.data_rule;
+}
+
+/** The rule's encoder as given to the fetcher (null when the rule has none). */
+export function encoderOf(site: SiteRule): string | null {
+  return optText(site, 'encoder');
+}
+
+/**
+ * Whether an address taken from a page may be fetched: absolute http or
+ * https only (no javascript:, data:, ftp:, relative leftovers).
+ */
+export function isWebAddress(text: string | null | undefined): text is string {
+  // A check of the scheme and a host; the transport parses the address itself.
+  return typeof text === 'string' && /^https?:\/\/[^\s/?#\\@]+(?:[/?#]|$)/i.test(text);
+}
+
+const regexCache = new Map<string, RegExp | null>();
+
+function compile(pattern: string): RegExp | null {
+  if (regexCache.has(pattern)) return regexCache.get(pattern)!;
+  let re: RegExp | null;
+  try {
+    re = new RegExp(pattern);
+  } catch (e) {
+    console.log('site rule "match" is no valid pattern:', pattern, String(e));
+    re = null;
+  }
+  if (regexCache.size > 500) regexCache.clear();
+  regexCache.set(pattern, re);
+  return re;
+}
+
+/**
+ * The chapter list of an index page by a rule's "data_rule". `u` is the
+ * operation's input address (its scheme and authority make "pinjie"
+ * addresses), `bookAddress` the book's index address ("pinjie2").
+ * A chapter's index is its item's position among all items, so skipped
+ * items and separators leave gaps.
+ */
+export function extractChapterList(page: Document, dataRule: Record<string, unknown>, u: Url, bookAddress: string): ChapterEntry[] {
+  let chapters: ChapterEntry[] = [];
+  const container = selectOne(reqText(dataRule, 'chapter_parent_path'), page);
+  if (!container) return chapters;
+  const itemSelector = reqText(dataRule, 'one_chapter_path');
+  const split = optText(dataRule, 'one_chapter_split');
+  const titleSelector = reqText(dataRule, 'list_one_title');
+  const linkSelector = reqText(dataRule, 'list_one_url');
+  const urlType = dataRule.chapter_url_type;
+  const replaceExt = optText(dataRule, 'replace_ext');
+  const items = selectAll(itemSelector, container);
+  const splitUpper = split ? split.toUpperCase() : '';
+
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    if (split) {
+      const tag = tagName(item);
+      if (tag === split || tag === splitUpper) {
+        chapters = [];
+        continue;
+      }
+    }
+    const titleEl = selectOne(titleSelector, item);
+    // Most rules name the same <a> for title and link: look it up once.
+    const linkEl = linkSelector === titleSelector ? titleEl : selectOne(linkSelector, item);
+    if (!titleEl) continue;
+    const name = elementText(titleEl);
+    if (!linkEl) throw new Error(`chapter item ${i} ("${name}") has no link element`);
+    // URL parsing drops surrounding white space of an href; so do we.
+    const href = attr(linkEl, 'href')?.trim() ?? null;
+    let address: string | null;
+    if (urlType === 'pinjie' || urlType === 'pinjie2') {
+      if (href === null) throw new Error(`chapter item ${i} ("${name}") has no href`);
+      const head = urlType === 'pinjie' ? u.scheme + '://' + u.authority : bookAddress;
+      address = head + (href.startsWith('/') ? href : '/' + href);
+    } else {
+      address = href;
+    }
+    if (replaceExt !== null) {
+      if (address === null) throw new Error(`chapter item ${i} ("${name}") has no href`);
+      address = address.replace(replaceExt, () => '');
+    }
+    // Only addresses we would fetch make chapters.
+    if (!isWebAddress(address)) continue;
+    const chapter = new ChapterEntry();
+    chapter.index = i;
+    chapter.name = name;
+    chapter.contentUrl = address;
+    chapters.push(chapter);
+  }
+  return chapters;
+}
+
+/**
+ * The cover address of an image's "src": "http..." stays, "/x" goes under
+ * the scheme and authority of `u`, "//host/x" takes the scheme of `u`, and
+ * any other relative form is resolved against the index page's address.
+ */
+export function coverAddress(src: string, u: Url, bookAddress: string): string {
+  if (src.startsWith('http')) return src;
+  if (src.startsWith('//')) return u.scheme + ':' + src;
+  if (src.startsWith('/')) return u.scheme + '://' + u.authority + src;
+  try {
+    return new URL(src, bookAddress).href;
+  } catch {
+    return u.scheme + '://' + u.authority + '/' + src;
+  }
+}
+
+/** Rule lookups over one rule set: the UI's transcoder and each worker's copy. */
+export class TransCoderBase {
+  /** The decoded rule set; null until loaded. */
+  ruleSet: RuleSet | null = null;
+
+  /** The plain copy a worker gets. */
+  toCopy(): TransCoderCopy {
+    return { ruleSet: this.ruleSet };
+  }
+
+  /** Takes the rule set of a worker's copy. */
+  loadCopy(copy: unknown): this {
+    const set = isPlainObject(copy) ? copy.ruleSet : null;
+    this.ruleSet = isRuleSet(set) ? set : null;
+    return this;
+  }
+
+  /** The site rule under `authority`, or null. Throws before a rule set is loaded. */
+  CheckHasThisNet(authority: string): SiteRule | null {
+    if (!this.ruleSet) throw new Error('the rule set is not loaded');
+    const main = this.ruleSet.main;
+    if (!Object.prototype.hasOwnProperty.call(main, authority)) return null;
+    const site = main[authority];
+    if (site === null || site === undefined) return null;
+    if (!isPlainObject(site)) throw new TypeError(`site rule of ${authority} is not an object`);
+    return site;
+  }
+
+  /** The first match of `pattern` in `url`; null for none and for a pattern that does not compile. */
+  GetMainUrl(url: string, pattern: string): string | null {
+    const re = compile(pattern);
+    if (!re) return null;
+    const m = re.exec(url);
+    return m ? m[0] : null;
+  }
+
+  /**
+   * The address, site rule and book address a conversion of `url` would use;
+   * null without a rule, a match, or when the match is no http(s) address.
+   * Throws for an invalid address, before loading, and for a rule whose
+   * "match" is no text.
+   */
+  bookOf(url: string): { u: Url; site: SiteRule; bookAddress: string } | null {
+    const u = Url.parse(url);
+    const site = this.CheckHasThisNet(u.authority);
+    if (!site) return null;
+    const bookAddress = this.GetMainUrl(url, reqText(site, 'match'));
+    if (bookAddress === null || !isWebAddress(bookAddress)) return null;
+    return { u, site, bookAddress };
+  }
+
+  /** Whether a conversion would find a rule and a book address; never throws. */
+  isCanTranscode(url: string): boolean {
+    try {
+      return this.bookOf(url) !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether `url` is a results page of the web search engine. */
+  isBaiduUrl(url: string): boolean {
+    const domain = settings()?.searchDomain;
+    if (!domain) return false;
+    const re = new RegExp(domain.replace(/\./g, '\\.') + '/\\S*?(?<=/)s\\?');
+    return re.test(url);
+  }
+}
+
+/**
+ * The worker's check: input [book address, transcoder copy]; fetches the
+ * book's index page with this thread's own fetcher and sends its chapter
+ * list once (an empty list when the page could not be fetched). Sends
+ * nothing without a rule or a match; errors are thrown to the caller.
+ */
+export async function runCheckUpdate(runner: UpdateRunner): Promise<void> {
+  const bookUrl = runner.input[0];
+  const coder = new TransCoderBase().loadCopy(runner.input[1]);
+  if (typeof bookUrl !== 'string') throw new TypeError('the book address must be a text');
+  const found = coder.bookOf(bookUrl);
+  if (!found) return;
+  const { u, site, bookAddress } = found;
+  const dataRule = dataRuleOf(site);
+  const html = await HttpTool.instance.FutureDoUrlGet(bookAddress, { encoder: encoderOf(site) });
+  if (html === null) {
+    runner.send([]);
+    return;
+  }
+  runner.send(extractChapterList(parseHtml(html), dataRule, u, bookAddress));
+}
+
+/** The dev build's extra site rules ("main" entries) laid over a rule set. */
+export function withDevRules(set: RuleSet): RuleSet {
+  const text = settings()?.devRules;
+  if (!text) return set;
+  let dev: unknown;
+  try {
+    dev = JSON.parse(text);
+  } catch (e) {
+    console.log('dev rules are no JSON; ignored', String(e));
+    return set;
+  }
+  if (!isRuleSet(dev)) {
+    console.log('dev rules are no rule set; ignored');
+    return set;
+  }
+  return { ...set, main: { ...set.main, ...dev.main } };
+}
