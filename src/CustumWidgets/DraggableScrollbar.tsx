@@ -1,0 +1,337 @@
+// A draggable thumb with two arrows over the right edge of a long list: it
+// follows the list, shows while the list moves, hides 600 ms after it stops,
+// and dragging it scrolls the list by the same proportion.
+import { useEffect, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactElement, type ReactNode } from 'react';
+import { ChangeNotifier } from '../Tools/ChangeNotifier';
+import { css } from '../theme';
+
+/** The list's scroll position, shared by the list (which attaches its scroller) and the scrollbar. */
+export class ScrollController extends ChangeNotifier {
+  element: HTMLElement | null = null;
+
+  /** Give this to the list as its scroller ref. */
+  readonly attach = (el: HTMLElement | Window | null): void => {
+    const next = el instanceof HTMLElement ? el : null;
+    if (next === this.element) return;
+    this.element = next;
+    this.notifyListeners();
+  };
+
+  get pixels(): number {
+    return this.element?.scrollTop ?? 0;
+  }
+
+  get minScrollExtent(): number {
+    return 0;
+  }
+
+  get maxScrollExtent(): number {
+    const el = this.element;
+    return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
+  }
+
+  jumpTo(px: number): void {
+    if (this.element) this.element.scrollTop = px;
+  }
+}
+
+export type ScrollNotification = { kind: 'update'; delta: number } | { kind: 'overscroll' } | { kind: 'other' };
+
+export interface ScrollbarEnv {
+  /** The thumb's travel: the control's height minus the thumb's. */
+  barMaxScrollExtent(): number;
+  viewMaxScrollExtent(): number;
+  pixels(): number;
+  minScrollExtent(): number;
+  jumpTo(px: number): void;
+  changed(): void;
+}
+
+/** The scrollbar's state and rules, apart from the DOM. */
+export class ScrollbarModel {
+  thumbOffset = 0;
+  dragging = false;
+  /** The thumb runs forward (showing) or in reverse (hiding). */
+  shown = false;
+  private fadeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly env: ScrollbarEnv,
+    readonly timeToFadeMs = 600,
+  ) {}
+
+  /** A list that can't scroll, or a control no taller than the thumb, has no thumb. */
+  get usable(): boolean {
+    return this.env.viewMaxScrollExtent() > 0 && this.env.barMaxScrollExtent() > 0;
+  }
+
+  changePosition(n: ScrollNotification): void {
+    if (this.dragging) return;
+    if (n.kind === 'other' || !this.usable) return;
+    if (n.kind === 'update') {
+      const bar = this.env.barMaxScrollExtent();
+      this.thumbOffset = clamp(this.thumbOffset + (n.delta * bar) / this.env.viewMaxScrollExtent(), 0, bar);
+    }
+    this.show();
+    this.restartFade();
+    this.env.changed();
+  }
+
+  onDragStart(): void {
+    this.dragging = true;
+    this.cancelFade();
+    this.env.changed();
+  }
+
+  onDragUpdate(dy: number): void {
+    this.show();
+    if (!this.dragging || !this.usable) {
+      this.env.changed();
+      return;
+    }
+    const bar = this.env.barMaxScrollExtent();
+    const view = this.env.viewMaxScrollExtent();
+    this.thumbOffset = clamp(this.thumbOffset + dy, 0, bar);
+    const target = clamp(this.env.pixels() + (dy * view) / bar, this.env.minScrollExtent(), view);
+    this.env.jumpTo(target);
+    this.env.changed();
+  }
+
+  onDragEnd(): void {
+    this.restartFade();
+    this.dragging = false;
+    this.env.changed();
+  }
+
+  /** The list's length or the control's height changed: keep the thumb inside its travel. */
+  relayout(): void {
+    const bar = Math.max(0, this.env.barMaxScrollExtent());
+    const view = this.env.viewMaxScrollExtent();
+    this.thumbOffset = view > 0 ? clamp((this.env.pixels() * bar) / view, 0, bar) : 0;
+    this.env.changed();
+  }
+
+  dispose(): void {
+    this.cancelFade();
+  }
+
+  private show(): void {
+    this.shown = true;
+  }
+
+  private cancelFade(): void {
+    if (this.fadeTimer !== null) clearTimeout(this.fadeTimer);
+    this.fadeTimer = null;
+  }
+
+  private restartFade(): void {
+    this.cancelFade();
+    this.fadeTimer = setTimeout(() => {
+      this.fadeTimer = null;
+      this.shown = false;
+      this.env.changed();
+    }, this.timeToFadeMs);
+  }
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}
+
+export interface DraggableScrollbarProps {
+  /** The list; it must attach its scroller to `controller`. */
+  child?: ReactNode;
+  children?: ReactNode;
+  controller: ScrollController;
+  /** The thumb's colour: ARGB or CSS. */
+  backgroundColor: number | string;
+  heightScrollThumb?: number;
+  scrollbarAnimationDuration?: number;
+  scrollbarTimeToFade?: number;
+  alwaysVisibleScrollThumb?: boolean;
+  scrollThumbKey?: string;
+}
+
+const THUMB_W = 20;
+const EASE = 'cubic-bezier(0.4, 0, 0.2, 1)';
+
+/** The arrow-thumb's clip: the box with two chevrons cut out of it. */
+export function arrowClipPath(w: number, h: number): string {
+  const x0 = (w - 8) / 2;
+  const m = h / 2;
+  const p = (pts: [number, number][]) => 'M' + pts.map(([x, y]) => `${x} ${y}`).join(' L') + ' Z';
+  return [
+    p([[0, 0], [0, h], [w, h], [w, 0], [0, 0]]),
+    p([[x0, m - 4], [x0 + 4, m - 8], [x0 + 8, m - 4], [x0 + 8, m - 3], [x0 + 4, m - 7], [x0, m - 3]]),
+    p([[x0 + 8, m + 4], [x0 + 4, m + 8], [x0, m + 4], [x0, m + 3], [x0 + 4, m + 7], [x0 + 8, m + 3]]),
+  ].join(' ');
+}
+
+export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement {
+  const {
+    controller,
+    backgroundColor,
+    heightScrollThumb = 48,
+    scrollbarAnimationDuration = 300,
+    scrollbarTimeToFade = 600,
+    alwaysVisibleScrollThumb = false,
+    scrollThumbKey,
+  } = props;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const heightRef = useRef(0);
+  const lastTop = useRef(0);
+  const [model] = useState(
+    () =>
+      new ScrollbarModel(
+        {
+          barMaxScrollExtent: () => heightRef.current - heightScrollThumb,
+          viewMaxScrollExtent: () => controller.maxScrollExtent,
+          pixels: () => controller.pixels,
+          minScrollExtent: () => controller.minScrollExtent,
+          jumpTo: (px) => {
+            controller.jumpTo(px);
+            // The scroll event of this jump comes later: it must not move the thumb again.
+            lastTop.current = controller.pixels;
+          },
+          changed: () => rebuild(),
+        },
+        scrollbarTimeToFade,
+      ),
+  );
+  const [scroller, setScroller] = useState<HTMLElement | null>(controller.element);
+
+  useEffect(() => {
+    const l = () => setScroller(controller.element);
+    controller.addListener(l);
+    l();
+    return () => controller.removeListener(l);
+  }, [controller]);
+
+  useEffect(() => () => model.dispose(), [model]);
+
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const measure = () => {
+      heightRef.current = box.clientHeight;
+      model.relayout();
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(box);
+    if (scroller) ro.observe(scroller.firstElementChild ?? scroller);
+    return () => ro.disconnect();
+  }, [model, scroller]);
+
+  useEffect(() => {
+    const el = scroller;
+    if (!el) return;
+    lastTop.current = el.scrollTop;
+    // The list may have moved before we listened (a list opened at a chosen row).
+    model.relayout();
+    const onScroll = () => {
+      const top = el.scrollTop;
+      const delta = top - lastTop.current;
+      lastTop.current = top;
+      if (delta !== 0) model.changePosition({ kind: 'update', delta });
+    };
+    const atTop = () => el.scrollTop <= 0;
+    const atEnd = () => el.scrollTop >= controller.maxScrollExtent - 0.5;
+    // The DOM has no overscroll notice: a push past either end stands for it.
+    const onWheel = (e: WheelEvent) => {
+      if ((e.deltaY < 0 && atTop()) || (e.deltaY > 0 && atEnd())) model.changePosition({ kind: 'overscroll' });
+    };
+    let touchY: number | null = null;
+    const onTouchStart = (e: TouchEvent) => {
+      touchY = e.touches[0]?.clientY ?? null;
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const y = e.touches[0]?.clientY;
+      if (y === undefined || touchY === null) return;
+      const dy = y - touchY;
+      touchY = y;
+      if ((dy > 0 && atTop()) || (dy < 0 && atEnd())) model.changePosition({ kind: 'overscroll' });
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('wheel', onWheel, { passive: true });
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('wheel', onWheel);
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+    };
+  }, [scroller, model, controller]);
+
+  const dragY = useRef<number | null>(null);
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    e.preventDefault();
+    e.stopPropagation();
+    e.currentTarget.setPointerCapture(e.pointerId);
+    dragY.current = e.clientY;
+    model.onDragStart();
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (dragY.current === null) return;
+    const dy = e.clientY - dragY.current;
+    dragY.current = e.clientY;
+    if (dy !== 0) model.onDragUpdate(dy);
+  };
+  const onPointerEnd = () => {
+    if (dragY.current === null) return;
+    dragY.current = null;
+    model.onDragEnd();
+  };
+
+  const visible = model.usable && (alwaysVisibleScrollThumb || model.shown);
+  const ms = scrollbarAnimationDuration;
+  const thumb: CSSProperties = {
+    position: 'absolute',
+    top: model.thumbOffset,
+    right: 0,
+    width: THUMB_W,
+    height: heightScrollThumb,
+    borderRadius: 12,
+    background: typeof backgroundColor === 'number' ? css(backgroundColor) : backgroundColor,
+    clipPath: `path(evenodd, '${arrowClipPath(THUMB_W, heightScrollThumb)}')`,
+    opacity: visible ? 1 : 0,
+    transform: visible ? 'none' : 'translateX(30%)',
+    visibility: visible ? 'visible' : 'hidden',
+    transition: `opacity ${ms}ms ${EASE}, transform ${ms}ms ${EASE}, visibility 0s linear ${visible ? 0 : ms}ms`,
+    pointerEvents: visible ? 'auto' : 'none',
+    touchAction: 'none',
+    willChange: 'transform, opacity',
+  };
+
+  return (
+    <div ref={boxRef} className="ql-draggable-scrollbar" style={{ position: 'relative', height: '100%', width: '100%', overflow: 'hidden' }}>
+      <div style={{ position: 'absolute', inset: 0, contain: 'strict' }}>{props.child ?? props.children}</div>
+      <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none', contain: 'strict' }}>
+        <div
+          key={scrollThumbKey}
+          data-testid="scroll-thumb"
+          data-shown={visible ? '1' : '0'}
+          style={thumb}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
+          onLostPointerCapture={onPointerEnd}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The one form the app uses: the arrow thumb with the default timings. */
+DraggableScrollbar.arrows = function DraggableScrollbarArrows(props: {
+  backgroundColor: number | string;
+  controller: ScrollController;
+  child?: ReactNode;
+  children?: ReactNode;
+  scrollThumbKey?: string;
+}): ReactElement {
+  return <DraggableScrollbar {...props} heightScrollThumb={48} scrollbarAnimationDuration={300} scrollbarTimeToFade={600} alwaysVisibleScrollThumb={false} />;
+};
