@@ -19,6 +19,10 @@ export async function buildApp(opts: { outDir: string; testHooks?: boolean; quie
     const rules = await sampleRulesJson();
     if (rules) process.env.VITE_DEV_RULES = rules;
   }
+  // The sample build trusts the sample download server's patch key (its private half is test data).
+  if (process.env.QL_SAMPLE !== '0' && !process.env.VITE_UPDATE_PUBLIC_KEY) {
+    process.env.VITE_UPDATE_PUBLIC_KEY = (await import('../server/sample/updateKeys')).SAMPLE_UPDATE_PUBLIC_KEY;
+  }
   if (opts.testHooks) process.env.VITE_TEST_HOOKS = '1';
   await build({
     root,

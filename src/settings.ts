@@ -26,6 +26,8 @@ export interface Settings {
   platformOverride: string;
   /** Extra site rules of the dev build (JSON rule-set text merged over the packaged file), or "". */
   devRules: string;
+  /** The contact address shown on the about-us page. */
+  contactAddress: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -68,6 +70,7 @@ export function loadSettings(env: Env = readEnv()): Settings {
     updatePublicKey: pick('VITE_UPDATE_PUBLIC_KEY', ''),
     platformOverride: pick('VITE_PLATFORM', ''),
     devRules: pick('VITE_DEV_RULES', ''),
+    contactAddress: pick('VITE_CONTACT_ADDRESS', 'kefu@quireleaf.test'),
   };
 }
 

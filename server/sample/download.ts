@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SAMPLE_HOSTS, type SampleService } from '../hosts';
 import type { RuleSource } from './rules';
 import { notFound, publicBase, readBody, send, sendJson } from './util';
+import { serveUpdateFiles } from './updateFiles';
 
 /** Versions the app is built with: the defaults offer no update. */
 export const BUILT_APK_VERSION = 22;
@@ -76,6 +77,7 @@ export function createDownload(rules: RuleSource, initialFiles: Map<string, Serv
   return async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     const base = publicBase(req, SAMPLE_HOSTS.download);
     const path = url.pathname;
+    if (await serveUpdateFiles(req, res, url)) return;
     switch (path) {
       case '/version.txt':
         return send(res, 200, 'text/plain; charset=utf-8', versionText(base));

@@ -78,7 +78,7 @@ describe('envelope', () => {
     try {
       await expect(api().RequestStoreData(0, 0)).rejects.toThrow();
       expect(await api().GetRule()).toBeNull();
-      await expect(api().SendSuggest('a', 'b')).resolves.toBeUndefined();
+      await expect(api().SendSuggest('a', 'b')).resolves.toBe(false);
     } finally {
       r();
     }

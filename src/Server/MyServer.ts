@@ -106,9 +106,9 @@ export class MyServer {
     return this.DoGet('/getrulestr', null);
   }
 
-  /** Feedback; the answer is not read, and a failed request is not reported. */
-  async SendSuggest(content: string, connect: string): Promise<void> {
-    await this.DoGet('/suggest', { content, connect });
+  /** Feedback; the answer is not read. False when the request failed (the page says so). */
+  async SendSuggest(content: string, connect: string): Promise<boolean> {
+    return (await this.DoGet('/suggest', { content, connect })) !== null;
   }
 
   RequestOneTopicBooks(id: number, max: number, offset: number): Promise<NetBookEntry[] | null> {
