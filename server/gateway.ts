@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { nodeHttpGet, parseTarget, setNodeHostMap } from '../src/platform/http-node';
 import { isSampleHost } from './hosts';
 import { selfAddress } from './self';
+import { frameHandler, isFramePath } from './frame';
 
 export const GATEWAY_BODY_CAP = 16 * 1024 * 1024;
 const REQUEST_BODY_CAP = 1024 * 1024;
@@ -122,11 +123,13 @@ export function gatewayHandler(opts: { mapSampleHosts: boolean }) {
     setNodeHostMap((host) => (isSampleHost(host) ? (selfAddress() ?? seenLocal) : null));
   }
 
+  const frame = frameHandler();
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     if (!isLoopback(req.socket.remoteAddress)) return sendJson(res, 403, { error: 'loopback clients only' });
     if (req.socket.localAddress && req.socket.localPort) {
       seenLocal = { host: req.socket.localAddress.replace(/^::ffff:/, ''), port: req.socket.localPort };
     }
+    if (isFramePath(url.pathname)) return frame(req, res, url);
     if (url.pathname !== '/__gw/fetch') return sendJson(res, 404, { error: 'not found' });
     if (req.method !== 'POST') return sendJson(res, 405, { error: 'POST only' });
     // A page of another origin can neither send JSON without a preflight nor pass this.
