@@ -236,6 +236,15 @@ test('the info page shelves and unshelves a book and opens its 3,000-chapter lis
   await page.waitForSelector('[data-testid="chapter-row"][data-index="2999"]', { timeout: 5000 });
   await waitFor(async () => (await page.getAttribute('[data-testid="scroll-thumb"]', 'data-shown')) === '0', 'the thumb hides after the drag', 3000);
 
+  // A tap on a list still in flight only stops it: wait until the row stands still.
+  let last = '';
+  await waitFor(async () => {
+    const box = JSON.stringify(await page.locator('[data-testid="chapter-row"][data-index="2999"]').boundingBox());
+    const still = box === last;
+    last = box;
+    await page.waitForTimeout(150);
+    return still;
+  }, 'the list comes to rest', 5000);
   // A tap opens the reader at that chapter's first page, moving the shelf's reading position.
   await page.tap('[data-testid="chapter-row"][data-index="2999"]');
   await page.waitForSelector('[data-testid="book-reader"]');

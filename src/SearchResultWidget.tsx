@@ -3,7 +3,7 @@
 // new results page itself and lists the hits that lead to a site with a rule.
 // Every link that leaves the results pages opens the web page view.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './Tools/ionic';
 import { Icon } from '@iconify/react';
 import arrowLeft from '@iconify-icons/mdi/arrow-left';
 import { TransCoder } from './Core/TransCoder';

@@ -1,11 +1,11 @@
 // Process entry: the two app-wide notifiers above the shell, then the portrait lock.
 import { StrictMode, useState, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact, IonApp } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import { setupIonic, IonApp } from './Tools/ionic';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 import './styles.css';
 import { ShujiaManager } from './pages/ShujiaPage/data/ShujiaManager';
 import { ReadSetting } from './Provide/ReadSetting';
@@ -14,7 +14,7 @@ import { MyApp } from './MyApp';
 import { lockPortrait } from './platform/orientation';
 import { exposeForTests } from './platform/testHooks';
 
-setupIonicReact({ mode: 'md' });
+setupIonic();
 
 /** Each provider's factory runs when its value is first looked up. */
 function AppProviders({ children }: { children: ReactNode }): ReactElement {
@@ -27,6 +27,11 @@ function AppProviders({ children }: { children: ReactNode }): ReactElement {
     </ShujiaContext.Provider>
   );
 }
+
+// Browser tests open the web page view directly; it is loaded on first use.
+exposeForTests({
+  openWebReadPage: (url: string) => import('./Read/WebReadPage').then((m) => void m.openWebReadPage(url)),
+});
 
 function main(): void {
   const app = new MyApp();

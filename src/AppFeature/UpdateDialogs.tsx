@@ -1,6 +1,6 @@
 // The update's progress dialog and its completion dialog.
 import type { CSSProperties, ReactElement } from 'react';
-import { IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '../Tools/ionic';
 import { ChangeNotifier } from '../Tools/ChangeNotifier';
 import { useSelector } from '../Tools/useSelector';
 import { navigator, showDialog } from '../Tools/nav';

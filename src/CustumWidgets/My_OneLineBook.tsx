@@ -1,7 +1,7 @@
 // A full-width row of one backend book: cover, title with author, the
 // introduction and up to three keyword chips; a tap opens its info page.
 import type { CSSProperties, ReactElement } from 'react';
-import { IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '../Tools/ionic';
 import type { NetBookEntry } from '../Server/NetBookEntry';
 import { MyServer } from '../Server/MyServer';
 import { Pix } from '../Tools/Pix';

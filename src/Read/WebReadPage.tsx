@@ -2,7 +2,7 @@
 // shown belongs to a site the transcoder can convert, "净化" turns its book
 // into a web book behind a progress dialog and opens the reader on it.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../Tools/ionic';
 import { Icon } from '@iconify/react';
 import arrowLeft from '@iconify-icons/mdi/arrow-left';
 import chevronLeft from '@iconify-icons/mdi/chevron-left';

@@ -2,7 +2,7 @@
 // nothing was found or the first hit is not the very title asked for. A new
 // search can be made in place; it is not added to the history.
 import { useEffect, useRef, useState, type ReactElement, type UIEvent } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../../Tools/ionic';
 import type { NetBookEntry } from '../../Server/NetBookEntry';
 import { My_OneLineBook } from '../../CustumWidgets/My_OneLineBook';
 import { SearchResultWidget } from '../../SearchResultWidget';

@@ -2,8 +2,7 @@
 // its gender, loaded page after page: the first topic as a banner carousel,
 // the second as a row of four, every further one as a panel with "更多".
 import { useEffect, useState, type ReactElement } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import type { IonRefresherCustomEvent } from '@ionic/core';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../../Tools/ionic';
 import { Icon } from '@iconify/react';
 import chevronRightIcon from '@iconify-icons/mdi/chevron-right';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -74,7 +73,7 @@ function OneStoreBody({ provider }: { provider: StoreDataProvider }): ReactEleme
     provider.GetData();
   });
 
-  const onRefresh = (ev: IonRefresherCustomEvent<RefresherEventDetail>) => {
+  const onRefresh = (ev: CustomEvent<RefresherEventDetail>) => {
     provider.Refresh();
     ev.detail.complete();
   };

@@ -2,7 +2,7 @@
 // asked for when the last row held is built, that is when the end of the
 // list comes near the screen.
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../../Tools/ionic';
 import { Virtuoso } from 'react-virtuoso';
 import { Icon } from '@iconify/react';
 import arrowLeftIcon from '@iconify-icons/mdi/arrow-left';

@@ -3,7 +3,7 @@
 // flies into it), a long press starts edit mode, and pulling the grid down
 // refreshes the site rules and looks for new chapters of web books.
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type MouseEvent, type PointerEvent, type ReactElement } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../../../Tools/ionic';
 import { Icon } from '@iconify/react';
 import magnifyIcon from '@iconify-icons/mdi/magnify';
 import plusIcon from '@iconify-icons/mdi/plus';
