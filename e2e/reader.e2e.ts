@@ -1,0 +1,373 @@
+// The reader: a sample backend book and sample-site web books, turned by tap
+// and by drag in both page-turn modes, across chapters, re-laid out after a
+// font change, left and resumed after a reload.
+import type { Page } from 'playwright-core';
+import { assert, assertEqual, tapAt, test, toasts, touchDrag, waitFor } from './harness';
+import { prepare } from './launchPrep';
+
+// The app objects the test build exposes on window.__ql.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Q = Record<string, any>;
+
+interface NowCard {
+  kind: string;
+  chapter: number;
+  page: number;
+  pageNo: string;
+  chapterNo: string;
+  cards: number;
+}
+
+/** The current card once the view is at rest (one card), with its footer. */
+async function now(page: Page): Promise<NowCard | null> {
+  return page.evaluate(() => {
+    const cards = document.querySelectorAll('[data-testid="page-card"]');
+    const c = document.querySelector<HTMLElement>('[data-testid="page-card"][data-role="now"]');
+    if (!c) return null;
+    return {
+      kind: c.dataset.kind ?? '',
+      chapter: Number(c.dataset.chapter),
+      page: Number(c.dataset.page),
+      pageNo: c.querySelector('[data-testid="page-no"]')?.textContent ?? '',
+      chapterNo: c.querySelector('[data-testid="page-chapter-no"]')?.textContent ?? '',
+      cards: cards.length,
+    };
+  });
+}
+
+async function waitAt(page: Page, chapter: number, pageIndex: number, msg: string): Promise<NowCard> {
+  let last: NowCard | null = null;
+  try {
+    return (await waitFor(
+      async () => {
+        last = await now(page);
+        return last && last.cards === 1 && last.kind === 'page' && last.chapter === chapter && last.page === pageIndex ? last : null;
+      },
+      `${msg}: chapter ${chapter} page ${pageIndex}`,
+      15000,
+    )) as NowCard;
+  } catch (e) {
+    throw new Error(`${(e as Error).message}; showing ${JSON.stringify(last)}`, { cause: e });
+  }
+}
+
+/** The main screen, past the reading-preference page of a first launch. */
+async function openMain(page: Page, openApp: (q?: string) => Promise<void>, query = ''): Promise<void> {
+  await openApp(query);
+  await page.waitForSelector('[data-testid="gender-page"], [data-testid="main-page"]', { timeout: 20000 });
+  if (await page.isVisible('[data-testid="gender-page"]')) await page.tap('[data-testid="gender-card-0"]');
+  await page.waitForSelector('[data-testid="main-page"]', { timeout: 20000 });
+}
+
+/** Opens a backend book through BookReader.Go, as the detail page does. */
+async function openBackendBook(page: Page, id: number, index?: number): Promise<void> {
+  await page.evaluate(
+    async ({ id, index }) => {
+      const q = (window as unknown as { __ql: Q }).__ql;
+      const net = await q.MyServer.instance.RequestBookInfoAndChapter(id);
+      if (!net) throw new Error('no book ' + id);
+      await q.BookReader.Go(q.BookInfoEntry.buildEntry(net), index === undefined ? {} : { index });
+    },
+    { id, index },
+  );
+  await page.waitForSelector('[data-testid="book-reader"]');
+}
+
+/** Puts the reader on a page the way the catalogue's jump does, then waits for it. */
+async function jump(page: Page, chapter: number, pageIndex: number | 'last'): Promise<NowCard> {
+  await page.evaluate(
+    ({ chapter }) => {
+      const r = (window as unknown as { __ql: Q }).__ql.reader;
+      r.provider.chapterIndex = chapter;
+      r.record.pageIndex = 0;
+      r.provider.Notify();
+    },
+    { chapter },
+  );
+  await waitAt(page, chapter, 0, 'after the jump');
+  if (pageIndex === 0) return waitAt(page, chapter, 0, 'jump');
+  const target = await page.evaluate(
+    ({ chapter, pageIndex }) => {
+      const q = (window as unknown as { __ql: Q }).__ql;
+      const n = q.readerView.pagesByChapter.get(chapter).length;
+      q.reader.record.pageIndex = pageIndex === 'last' ? n - 1 : pageIndex;
+      q.reader.provider.Notify();
+      return q.reader.record.pageIndex as number;
+    },
+    { chapter, pageIndex },
+  );
+  return waitAt(page, chapter, target, 'jump');
+}
+
+const RIGHT = { x: 310, y: 150 };
+const LEFT = { x: 50, y: 150 };
+
+test('a backend book turns by tap and drag, sideways and upward, across chapters', async ({ page, openApp }) => {
+  await openMain(page, openApp);
+  await openBackendBook(page, 1001);
+  let n = await waitAt(page, 0, 0, 'opened');
+  assert(/^本章第1\/\d+$/.test(n.pageNo), `footer page number: ${n.pageNo}`);
+  assert(/^1\/\d+$/.test(n.chapterNo), `footer chapter number: ${n.chapterNo}`);
+  assertEqual(await page.evaluate(() => document.documentElement.dataset.statusbar), 'hidden', 'system bars hidden while reading');
+  assertEqual(await page.$('[data-testid="reader-banner"]'), null, 'no banner outside Android');
+  assert(await page.isVisible('[data-testid="reader-watermark"]'), 'the watermark shows in the bottom strip');
+
+  // The first tap on a new layer only arms it.
+  await tapAt(page, RIGHT.x, RIGHT.y);
+  await page.waitForTimeout(600);
+  await waitAt(page, 0, 0, 'first tap arms');
+  await tapAt(page, RIGHT.x, RIGHT.y);
+  await waitAt(page, 0, 1, 'tap forward');
+  await tapAt(page, LEFT.x, LEFT.y);
+  await waitAt(page, 0, 0, 'tap back');
+  await touchDrag(page, 300, 400, 80, 400);
+  await waitAt(page, 0, 1, 'drag forward');
+  await touchDrag(page, 60, 400, 280, 400);
+  await waitAt(page, 0, 0, 'drag back');
+  // A drag that ends with a movement back springs back.
+  const cdp = await page.context().newCDPSession(page);
+  const pt = (x: number) => [{ x, y: 400, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pt(300) });
+  for (const x of [270, 240, 200, 160, 170]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pt(x) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await waitAt(page, 0, 0, 'spring back keeps the page');
+
+  // The page text is the chapter's text, laid out as measured: every line fits its width.
+  const check = await page.evaluate(() => {
+    const q = (window as unknown as { __ql: Q }).__ql;
+    const content: string = q.reader.manager.entries.get(0).content;
+    const paras = content.split(/\r?\n/).filter((p: string) => /\S/.test(p));
+    const got: string[] = [];
+    for (const p of q.readerView.pagesByChapter.get(0)) for (const l of p.lines) got[l.para] = (got[l.para] ?? '') + l.text;
+    const lines = [...document.querySelectorAll<HTMLElement>('[data-role="now"] .ql-page-line')];
+    const area = document.querySelector<HTMLElement>('[data-role="now"] [data-testid="page-text"]')!;
+    const widest = Math.max(...lines.map((l) => l.getBoundingClientRect().width));
+    const range = document.createRange();
+    const inkWidest = Math.max(
+      ...lines.map((l) => {
+        range.selectNodeContents(l);
+        return range.getBoundingClientRect().width;
+      }),
+    );
+    return { same: JSON.stringify(got) === JSON.stringify(paras), paras: paras.length, lines: lines.length, widest, inkWidest, area: area.getBoundingClientRect().width };
+  });
+  assert(check.same, 'the pages hold every paragraph of the chapter, in order');
+  assert(check.lines > 10, `a page holds many lines (${check.lines})`);
+  assert(check.inkWidest <= check.area + 6, `painted lines stay within the measured width (${check.inkWidest} > ${check.area})`);
+
+  // Across the chapter boundary and back.
+  n = await jump(page, 0, 'last');
+  const lastOf0 = n.page;
+  await tapAt(page, RIGHT.x, RIGHT.y);
+  n = await waitAt(page, 1, 0, 'forward into chapter 2');
+  assert(n.chapterNo.startsWith('2/') && n.pageNo.startsWith('本章第1/'), `footer of the next chapter: ${n.chapterNo} ${n.pageNo}`);
+  await tapAt(page, LEFT.x, LEFT.y);
+  await waitAt(page, 0, lastOf0, 'back onto the cached last page of chapter 1');
+  await touchDrag(page, 300, 400, 80, 400);
+  await waitAt(page, 1, 0, 'drag into chapter 2');
+
+  // Upward turning: a new layer, armed by its first tap.
+  await page.evaluate(() => {
+    const rs = (window as unknown as { __ql: Q }).__ql.readSetting;
+    rs.flipType = 1;
+    rs.notifyListeners();
+  });
+  await page.waitForSelector('[data-testid="read-gesture-layer"][data-mode="vertical"]');
+  await waitAt(page, 1, 0, 'vertical view keeps the place');
+  await tapAt(page, 60, 650);
+  await page.waitForTimeout(600);
+  await waitAt(page, 1, 0, 'first tap arms the vertical layer');
+  await tapAt(page, 60, 650);
+  await waitAt(page, 1, 1, 'lower half turns forward');
+  await tapAt(page, 60, 120);
+  await waitAt(page, 1, 0, 'upper half turns back');
+  await touchDrag(page, 180, 600, 180, 200);
+  await waitAt(page, 1, 1, 'drag up turns forward');
+  await touchDrag(page, 180, 200, 180, 600);
+  await waitAt(page, 1, 0, 'drag down turns back');
+  await touchDrag(page, 180, 200, 180, 600);
+  await waitAt(page, 0, lastOf0, 'drag down into chapter 1');
+
+  // A middle tap shows the bars and turns nothing.
+  await tapAt(page, 180, 390);
+  await page.waitForSelector('[data-testid="read-menu"][data-bars="show"]');
+  await waitAt(page, 0, lastOf0, 'middle tap turns nothing');
+});
+
+test('a font-size change lays the chapter out again and keeps the page, or its new last one', async ({ page, openApp }) => {
+  await openMain(page, openApp);
+  await openBackendBook(page, 1002);
+  await waitAt(page, 0, 0, 'opened');
+  await jump(page, 0, 2);
+  const pagesAt = () => page.evaluate(() => (window as unknown as { __ql: Q }).__ql.readerView.pagesByChapter.get(0).length as number);
+  const before = await pagesAt();
+  const setFont = (size: number) =>
+    page.evaluate((size) => {
+      const rs = (window as unknown as { __ql: Q }).__ql.readSetting;
+      rs.fontSize = size;
+      rs.notifyListeners();
+    }, size);
+  await setFont(28);
+  await waitFor(async () => (await pagesAt()) > before, 'more pages with a bigger font');
+  const n = await waitAt(page, 0, 2, 'same page number');
+  assertEqual(n.pageNo, `本章第3/${await pagesAt()}`, 'footer counts the new pages');
+  const font = await page.evaluate(() => getComputedStyle(document.querySelector('[data-role="now"] [data-testid="page-text"]')!).fontSize);
+  assertEqual(font, '28px', 'painted with the new size');
+
+  // From the last page, a smaller font puts the reader on the new last page.
+  await jump(page, 0, 'last');
+  await setFont(16);
+  await waitFor(async () => (await pagesAt()) < before, 'fewer pages with a smaller font');
+  const last = (await pagesAt()) - 1;
+  await waitAt(page, 0, last, 'clamped to the new last page');
+
+  // Loose spacing needs more pages; the night theme recolours the page.
+  const tight = await pagesAt();
+  await page.evaluate(() => {
+    const rs = (window as unknown as { __ql: Q }).__ql.readSetting;
+    rs.jinmi = 1;
+    rs.shouldRebuildPage = true;
+    rs.bookBgIndex = 1;
+    rs.notifyListeners();
+  });
+  await waitFor(async () => (await pagesAt()) > tight, 'loose spacing gives more pages');
+  const colours = await page.evaluate(() => {
+    const t = document.querySelector<HTMLElement>('[data-role="now"] [data-testid="page-text"]')!;
+    return { color: getComputedStyle(t).color, letter: getComputedStyle(t).letterSpacing };
+  });
+  assert(/^rgba\(255, 255, 255, 0\.39\d*\)$/.test(colours.color), `night theme text colour: ${colours.color}`);
+  assertEqual(colours.letter, '5px', 'loose letters');
+});
+
+test('leaving: the shelf offer, bars and brightness given back, progress resumed after a reload', async ({ page, openApp }) => {
+  await openMain(page, openApp);
+  // A book that is not on the shelf.
+  const id = await page.evaluate(async () => {
+    const q = (window as unknown as { __ql: Q }).__ql;
+    for (let id = 1010; id < 1100; id++) {
+      const net = await q.MyServer.instance.RequestBookInfoAndChapter(id);
+      if (net && !q.ShujiaManager.instance.HaveThisBook(q.BookInfoEntry.buildEntry(net))) return id;
+    }
+    return -1;
+  });
+  assert(id > 0, 'an unshelved sample book');
+  const shelved = () =>
+    page.evaluate(async (id) => {
+      const q = (window as unknown as { __ql: Q }).__ql;
+      const net = await q.MyServer.instance.RequestBookInfoAndChapter(id);
+      return !!q.ShujiaManager.instance.HaveThisBook(q.BookInfoEntry.buildEntry(net));
+    }, id);
+
+  await openBackendBook(page, id);
+  await waitAt(page, 0, 0, 'opened');
+  await page.evaluate(() => (window as unknown as { __ql: Q }).__ql.readSetting.light = 0.3);
+  await page.goBack();
+  await page.waitForSelector('[data-testid="shelve-dialog"]');
+  // A tap beside the dialog keeps the reader.
+  await tapAt(page, 10, 10);
+  await waitFor(async () => !(await page.isVisible('[data-testid="shelve-dialog"]')), 'dialog dismissed');
+  assert(await page.isVisible('[data-testid="book-reader"]'), 'the reader stays open');
+  await page.goBack();
+  await page.click('[data-testid="shelve-quit"]');
+  await waitFor(async () => !(await page.isVisible('[data-testid="book-reader"]')), 'the reader closed');
+  assertEqual(await shelved(), false, '"直接退出" does not shelve');
+  await waitFor(async () => (await page.evaluate(() => document.documentElement.dataset.statusbar)) === 'shown', 'system bars back');
+  assertEqual(await page.evaluate(() => (window as unknown as { __ql: Q }).__ql.brightness.level), -1, 'brightness handed back');
+
+  await openBackendBook(page, id, 1);
+  await waitAt(page, 1, 0, 'opened at the chosen chapter');
+  await page.goBack();
+  await page.click('[data-testid="shelve-add"]');
+  await waitFor(async () => !(await page.isVisible('[data-testid="book-reader"]')), 'the reader closed');
+  assertEqual(await shelved(), true, '"加入书架" shelves the book');
+
+  // Reading on the shelf's own record: the position is the shelf's.
+  await openBackendBook(page, id);
+  await waitAt(page, 1, 0, 'the shelf record resumes');
+  await jump(page, 2, 3);
+  await page.goBack();
+  await waitFor(async () => !(await page.isVisible('[data-testid="book-reader"]')), 'a shelved book leaves without asking');
+  assert(!(await page.isVisible('[data-testid="shelve-dialog"]')), 'no dialog for a shelved book');
+  await page.evaluate(() => (window as unknown as { __ql: Q }).__ql.ShujiaManager.instance.Save());
+  await page.waitForTimeout(300);
+
+  await page.reload();
+  await page.waitForSelector('[data-testid="main-page"]', { timeout: 20000 });
+  await openBackendBook(page, id);
+  await waitAt(page, 2, 3, 'after a reload the reader comes back at the same page');
+});
+
+test('web books of the GBK and the UTF-8 sample sites read; a failed chapter offers a retry', async ({ page, openApp }) => {
+  await openMain(page, openApp);
+  const openWeb = (url: string) =>
+    page.evaluate(async (url) => {
+      const q = (window as unknown as { __ql: Q }).__ql;
+      const book = await q.TransCoder.getInstance().DoTranscode(url, () => {});
+      if (!book) throw new Error('no book from ' + url);
+      await q.BookReader.Go(book);
+      return { name: book.bookName as string, chapters: book.chapters.length as number };
+    }, url);
+
+  const gbk = await openWeb('http://www.qlshuku.test/book/1/');
+  assert(gbk.chapters >= 20, `GBK book has its chapters (${gbk.chapters})`);
+  await waitAt(page, 0, 0, 'GBK book opened');
+  const text = () => page.evaluate(() => document.querySelector('[data-role="now"] [data-testid="page-text"]')?.textContent ?? '');
+  const first = await text();
+  assert(first.length > 100 && !/[<>]|&nbsp;|上一章/.test(first), `GBK chapter text is plain text: ${first.slice(0, 60)}`);
+  assert((await page.textContent('[data-role="now"] [data-testid="page-chapter-name"]'))!.length > 0, 'chapter name in the header');
+  await tapAt(page, RIGHT.x, RIGHT.y);
+  await page.waitForTimeout(500);
+  await tapAt(page, RIGHT.x, RIGHT.y);
+  await waitAt(page, 0, 1, 'GBK book turns');
+  await page.goBack();
+  await page.click('[data-testid="shelve-quit"]');
+  await page.waitForSelector('[data-testid="book-reader"]', { state: 'detached' });
+
+  // The UTF-8 site; the next chapter's page is missing, then found again.
+  await openWeb('http://m.qlshuku.test/book/3/');
+  await waitAt(page, 0, 0, 'UTF-8 book opened');
+  assert((await text()).length > 100, 'UTF-8 chapter text shown');
+  const swap = (broken: boolean) =>
+    page.evaluate((broken) => {
+      const r = (window as unknown as { __ql: Q }).__ql.reader.record;
+      const c = r.chapters[1];
+      c.contentUrl = broken ? c.contentUrl.replace(/(\d+)\.html$/, '9$1999.html') : c.contentUrl.replace(/9(\d+)999\.html$/, '$1.html');
+      return c.contentUrl as string;
+    }, broken);
+  assert(/\/92999\.html$/.test(await swap(true)), 'chapter 2 points nowhere');
+  await jump(page, 0, 'last');
+  await tapAt(page, RIGHT.x, RIGHT.y);
+  await page.waitForTimeout(500);
+  await tapAt(page, RIGHT.x, RIGHT.y);
+  await page.waitForSelector('[data-testid="load-page"][data-state="error"]', { timeout: 15000 });
+  assert((await page.textContent('[data-testid="load-page"]'))!.includes('不知道为什么，加载失败了'), 'failure text');
+  assert(/\/2\.html$/.test(await swap(false)), 'chapter 2 found again');
+  await page.click('[data-testid="load-retry"]');
+  await waitAt(page, 1, 0, 'the retry loads the chapter');
+  assert(!(await toasts(page)).includes('没有下一页了'), 'no refusal on the way');
+});
+
+test('on Android with ads on, the banner fills the bottom strip in the theme\'s colour', async ({ page, openApp }) => {
+  await prepare(page, { store: { xieyi: 'true', gender: '0' } });
+  await openApp('?platform=android');
+  await page.waitForSelector('[data-testid="main-page"]', { timeout: 30000 });
+  await openBackendBook(page, 1001);
+  await waitAt(page, 0, 0, 'opened');
+  const banner = '[data-testid="reader-banner"] [data-testid="native-view"]';
+  await page.waitForSelector(banner);
+  const colour = () => page.$eval(banner, (el) => (el as HTMLElement).style.background);
+  await waitFor(async () => (await colour()) !== '', 'the banner got its colour');
+  const day = await colour();
+  await page.evaluate(() => {
+    const rs = (window as unknown as { __ql: Q }).__ql.readSetting;
+    rs.bookBgIndex = 1;
+    rs.notifyListeners();
+  });
+  // The night theme's banner colour 0xFF4F4F4F, sent with its alpha last.
+  await waitFor(async () => (await colour()) !== day, 'the banner follows the theme');
+  assert(/rgb\(79, 79, 79\)|#4f4f4fff/i.test(await colour()), `night banner colour: ${await colour()}`);
+});

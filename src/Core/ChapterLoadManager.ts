@@ -1,0 +1,233 @@
+// The reader's chapter cache: a chapter asked for is fetched through the book
+// record (backend text, or a site's chapter page whose text is cut out by the
+// book's site rule), paginated for the page area with the reading settings,
+// and its load state recorded. One manager per open reader.
+import type { BookInfoEntry } from '../Entry/BookInfoEntry';
+import type { NetBookEntry } from '../Server/NetBookEntry';
+import { ChangeNotifier } from '../Tools/ChangeNotifier';
+import { Pix } from '../Tools/Pix';
+import { paginate, type Page } from '../Read/pagination';
+import { canvasMeasurer, readerStyle, type Measurer } from '../Read/textLayout';
+import { childNodes, elementText, isElement, nodeValue, parseHtml, selectOne, type ChildNode } from './html';
+
+export enum ChapterLoadState {
+  loading = 'loading',
+  success = 'success',
+  error = 'error',
+}
+
+/** The load record of one chapter. */
+export class DataEntry {
+  state: ChapterLoadState = ChapterLoadState.loading;
+  /** The chapter's pages in reading order; null until its first pagination completes. */
+  pages: Page[] | null = null;
+  /** The chapter text (cut out of the page for a web book); null until it has arrived. */
+  content: string | null = null;
+  /** Why the load failed. */
+  error: unknown = null;
+  /** Pagination runs started on this entry; only the latest one stores its pages. */
+  paginationRuns = 0;
+  /** Completes when the latest run has. */
+  latestRun: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly chapterIndex: number,
+    readonly manager: ChapterLoadManager,
+  ) {}
+
+  /** The only place where the manager notifies. */
+  setState(state: ChapterLoadState): void {
+    this.state = state;
+    this.manager.notifyListeners();
+  }
+}
+
+/** What pagination reads of the reading settings. */
+export interface PageSettings {
+  fontSize: number;
+  jinmi: number;
+  duanluo: number;
+}
+
+export interface ChapterLoadOptions {
+  /** The text area pages are cut for; default the screen less 30 wide and 123 high. */
+  pageArea?: () => { width: number; height: number };
+  measurer?: () => Measurer;
+  /** Awaited before each paragraph; default 5 ms. */
+  wait?: () => Promise<unknown>;
+}
+
+export function readerPageArea(): { width: number; height: number } {
+  const w = Pix.ScreenWidth() || (typeof window !== 'undefined' ? window.innerWidth : 360);
+  const h = Pix.ScreenHeight() || (typeof window !== 'undefined' ? window.innerHeight : 640);
+  return { width: w - 30, height: h - 123 };
+}
+
+let sharedMeasurer: Measurer | null = null;
+const defaultMeasurer = () => (sharedMeasurer ??= canvasMeasurer());
+
+export class ChapterLoadManager extends ChangeNotifier {
+  /** At most one entry per chapter index, in insertion order. */
+  readonly entries = new Map<number, DataEntry>();
+  private chapterListLoad: Promise<NetBookEntry | null> | null = null;
+  private readonly pageArea: () => { width: number; height: number };
+  private readonly measurer: () => Measurer;
+  private readonly wait: (() => Promise<unknown>) | undefined;
+
+  /**
+   * `readSetting` is the app-wide reading settings, read (not subscribed to)
+   * once at the start of every pagination run.
+   */
+  constructor(
+    readonly bookInfo: BookInfoEntry,
+    readonly readSetting: PageSettings,
+    opts: ChapterLoadOptions = {},
+  ) {
+    super();
+    this.pageArea = opts.pageArea ?? readerPageArea;
+    this.measurer = opts.measurer ?? defaultMeasurer;
+    this.wait = opts.wait;
+  }
+
+  /** The chapter's entry; a chapter not asked for before starts loading. */
+  getChapter(chapterIndex: number): DataEntry {
+    const held = this.entries.get(chapterIndex);
+    if (held) return held;
+    const entry = new DataEntry(chapterIndex, this);
+    this.entries.set(chapterIndex, entry);
+    void this.load(entry);
+    return entry;
+  }
+
+  /**
+   * Fetches, cuts and paginates the entry's chapter. Every failure (no text,
+   * a failed transfer, a page without the content element, a rule without a
+   * content selector, an error while paginating) ends in `error`, where the
+   * page view offers a retry.
+   */
+  async load(entry: DataEntry): Promise<void> {
+    try {
+      const book = this.bookInfo;
+      if (book.from !== 1 && !book.bookEntry?.ChapterList) {
+        const record = await this.loadChapterList();
+        if (record) book.bookEntry = record;
+      }
+      const raw = await book.getChapterContent(entry.chapterIndex);
+      if (raw === null || raw === undefined) throw new Error(`chapter ${entry.chapterIndex}: no text`);
+      entry.content = book.from === 1 ? cutChapterContent(raw, book.des) : raw;
+      if (!(await this.ReComputePage(entry))) await settle(entry);
+      if (entry.pages === null) throw new Error(`chapter ${entry.chapterIndex}: not paginated`);
+      entry.setState(ChapterLoadState.success);
+    } catch (e) {
+      console.log('chapter load failed:', e);
+      entry.error = e;
+      entry.setState(ChapterLoadState.error);
+    }
+  }
+
+  // Chapters that load side by side share one request for the list.
+  private loadChapterList(): Promise<NetBookEntry | null> {
+    this.chapterListLoad ??= this.bookInfo.getChapterList().finally(() => {
+      this.chapterListLoad = null;
+    });
+    return this.chapterListLoad;
+  }
+
+  /** Forgets the chapter's entry and loads it afresh. */
+  refreshOne(chapterIndex: number): void {
+    this.entries.delete(chapterIndex);
+    this.getChapter(chapterIndex);
+  }
+
+  setEntry(entry: DataEntry): void {
+    this.entries.set(entry.chapterIndex, entry);
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+
+  /**
+   * Paginates the entry's text again with the settings in force now and
+   * stores the pages. False, storing nothing, when the text has not arrived
+   * yet or a newer run was started meanwhile (the newer run's pages win,
+   * whichever completes first). Neither changes the state nor notifies.
+   */
+  async ReComputePage(entry: DataEntry): Promise<boolean> {
+    const content = entry.content;
+    if (content === null) return false;
+    const run = ++entry.paginationRuns;
+    const { width, height } = this.pageArea();
+    const job = this.ComputePagesFast(content, width, height);
+    entry.latestRun = job.catch(() => undefined);
+    const pages = await job;
+    if (run !== entry.paginationRuns) return false;
+    entry.pages = pages;
+    return true;
+  }
+
+  /** The settings are read once, when the run starts. */
+  ComputePagesFast(content: string, width: number, height: number): Promise<Page[]> {
+    const rs = this.readSetting;
+    return paginate(content, {
+      width,
+      height,
+      style: readerStyle(rs.fontSize, rs.jinmi),
+      duanluo: rs.duanluo,
+      measurer: this.measurer(),
+      wait: this.wait,
+    });
+  }
+}
+
+// Waits until no run newer than the ones seen is left.
+async function settle(entry: DataEntry): Promise<void> {
+  let seen = -1;
+  while (seen !== entry.paginationRuns) {
+    seen = entry.paginationRuns;
+    await entry.latestRun;
+  }
+}
+
+/** The site rule's selector of a chapter page's text element. */
+export function chapterContentPath(des: unknown): string {
+  const path = (des as { indexPage?: { data_rule?: { chapter_content_path?: unknown } } } | null)?.indexPage?.data_rule
+    ?.chapter_content_path;
+  if (typeof path !== 'string' || path.trim() === '') throw new Error('the site rule has no "chapter_content_path"');
+  return path;
+}
+
+const SKIPPED = new Set(['script', 'style', 'template']);
+
+/**
+ * Cuts a web chapter's text out of its page: the first element matching the
+ * rule's "chapter_content_path", its direct children in order, one line per
+ * text node or element. The result is plain text; markup is never kept.
+ * A page without that element is a failed load, not an empty chapter.
+ */
+export function cutChapterContent(html: string, des: unknown): string {
+  const selector = chapterContentPath(des);
+  const root = selectOne(selector, parseHtml(html));
+  if (!root) throw new Error(`no element matches "${selector}" on the chapter page`);
+  let text = '';
+  for (const node of childNodes(root)) {
+    try {
+      text += nodeLine(node);
+    } catch (e) {
+      console.log('chapter text: a node could not be read', e);
+      text += '转码错误';
+    }
+  }
+  return text;
+}
+
+function nodeLine(node: ChildNode): string {
+  if (node.type === 'text') {
+    const data = nodeValue(node);
+    if (data === '\n') return '';
+    return data.endsWith('\n') ? data : data + '\n';
+  }
+  // Scripts and styles inside the text element are the site's, not the chapter's.
+  if (isElement(node) && SKIPPED.has(node.name)) return '\n';
+  return elementText(node) + '\n';
+}

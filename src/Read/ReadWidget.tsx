@@ -1,0 +1,212 @@
+// The page view: the current page card at rest, and while a page moves its
+// neighbour too, stacked so the moving page covers the other (a cover turn).
+// ReadWidget moves pages sideways, ReaderTypeUpPage upward; both are this
+// view with another row of the mode table.
+import { memo, useEffect, useReducer, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { IonSpinner } from '../Tools/ionic';
+import { Icon } from '@iconify/react';
+import alertCircle from '@iconify-icons/mdi/alert-circle';
+import refreshIcon from '@iconify-icons/mdi/refresh';
+import { ChapterLoadState } from '../Core/ChapterLoadManager';
+import type { BookInfoEntry } from '../Entry/BookInfoEntry';
+import { useReadSetting } from '../Provide/providers';
+import type { ReaderTheme } from '../Provide/ReadSetting';
+import type { ReadWidgetControllerProvider } from '../Provide/ReadWidgetControllerProvider';
+import { exposeForTests } from '../platform/testHooks';
+import { css } from '../theme';
+import { useNotifier } from '../Tools/useSelector';
+import { useChapterLoadManager } from './chapterManagerContext';
+import { FLIP_MODES, type FlipMode } from './flipModes';
+import { Pagess } from './Pagess';
+import type { Page } from './pagination';
+import { ReadWidgetState, type Card, type CardRole, type PageContent } from './ReadWidgetState';
+
+export interface PageViewProps {
+  provider: ReadWidgetControllerProvider;
+  record: BookInfoEntry;
+}
+
+export function ReadWidget(props: PageViewProps): ReactElement {
+  return <PageView {...props} mode={FLIP_MODES.horizontal} />;
+}
+
+export function ReaderTypeUpPage(props: PageViewProps): ReactElement {
+  return <PageView {...props} mode={FLIP_MODES.vertical} />;
+}
+
+function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }): ReactElement {
+  const manager = useChapterLoadManager();
+  const readSetting = useReadSetting();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new ReadWidgetState({ provider, record, manager, readSetting, mode, onRebuild: redraw }));
+
+  useEffect(() => {
+    state.initState();
+    exposeForTests({ readerView: state });
+    redraw();
+    return () => state.dispose();
+  }, [state]);
+
+  const theme = readSetting.theme;
+  const cards = state.cards();
+  return (
+    <div data-testid="read-page-view" data-mode={mode.name} style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate' }}>
+      {cards.map((card) => (
+        <PageCard key={contentKey(card.content)} card={card} mode={mode} theme={theme} record={record} state={state} />
+      ))}
+    </div>
+  );
+}
+
+function contentKey(c: PageContent): string {
+  return c.kind === 'page' ? `p${c.chapter}:${c.index}:${c.count}` : `${c.kind}${c.chapter}`;
+}
+
+const Z: Record<CardRole, number> = { next: 1, now: 2, pre: 3 };
+
+interface CardProps {
+  card: Card;
+  mode: FlipMode;
+  theme: ReaderTheme;
+  record: BookInfoEntry;
+  state: ReadWidgetState;
+}
+
+// The card is moved by a transform alone; its face is not drawn again while it moves.
+function PageCard({ card, mode, theme, record, state }: CardProps): ReactElement {
+  const c = card.content;
+  const style: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    transform: mode.shift(card.offset),
+    zIndex: Z[card.role],
+    background: '#fff',
+    boxShadow: '1px 0 5px #000',
+    willChange: 'transform',
+    overflow: 'hidden',
+  };
+  return (
+    <div data-testid="page-card" data-role={card.role} data-kind={c.kind} data-chapter={c.chapter} data-page={c.kind === 'page' ? c.index : -1} style={style}>
+      {c.kind === 'page' ? (
+        <PageFace
+          page={c.page}
+          chapter={c.chapter}
+          index={c.index}
+          count={c.count}
+          theme={theme}
+          chapterName={record.getChapterName(c.chapter)}
+          chapterCount={record.getChapterCount()}
+        />
+      ) : c.kind === 'load' ? (
+        <LoadFace chapter={c.chapter} theme={theme} record={record} state={state} />
+      ) : (
+        <div style={{ position: 'absolute', inset: 0, background: css(theme.bg) }} />
+      )}
+    </div>
+  );
+}
+
+const TEXT_AREA: CSSProperties = { position: 'absolute', left: 15, right: 15, top: 30, bottom: 30 };
+
+function clockText(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** Header and footer: chapter name, the time the card was built, chapter and page numbers. */
+function Frame({ theme, name, chapterText, pageText, children }: { theme: ReaderTheme; name: string; chapterText: string; pageText: string; children: ReactNode }): ReactElement {
+  const [clock] = useState(() => clockText(new Date()));
+  const text: CSSProperties = { position: 'absolute', color: css(theme.font), fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden' };
+  return (
+    <>
+      <div style={{ position: 'absolute', inset: 0, background: css(theme.bg) }} />
+      {children}
+      <div data-testid="page-chapter-name" style={{ ...text, left: 10, right: 10, top: 5, textOverflow: 'ellipsis' }}>
+        {name}
+      </div>
+      <div data-testid="page-clock" style={{ ...text, left: 10, bottom: 5 }}>
+        {clock}
+      </div>
+      <div data-testid="page-chapter-no" style={{ ...text, left: 0, right: 0, bottom: 5, textAlign: 'center', pointerEvents: 'none' }}>
+        {chapterText}
+      </div>
+      <div data-testid="page-no" style={{ ...text, right: 10, bottom: 5 }}>
+        {pageText}
+      </div>
+    </>
+  );
+}
+
+interface PageFaceProps {
+  page: Page;
+  chapter: number;
+  index: number;
+  count: number;
+  theme: ReaderTheme;
+  chapterName: string;
+  chapterCount: number;
+}
+
+// Memoised on plain values: a card that only moves is not drawn again.
+const PageFace = memo(function PageFace({ page, chapter, index, count, theme, chapterName, chapterCount }: PageFaceProps): ReactElement {
+  return (
+    <Frame theme={theme} name={chapterName} chapterText={`${chapter + 1}/${chapterCount}`} pageText={`本章第${index + 1}/${count}`}>
+      <div style={TEXT_AREA}>
+        {page.lines.length > 0 ? (
+          <Pagess page={page} fontColor={theme.font} />
+        ) : (
+          <div data-testid="page-empty" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: css(theme.font), fontSize: 16 }}>
+            本章没有内容
+          </div>
+        )}
+      </div>
+    </Frame>
+  );
+});
+
+/** The load page of a chapter: progress, or the failure with a retry button. Showing it starts the load. */
+function LoadFace({ chapter, theme, record, state }: { chapter: number; theme: ReaderTheme; record: BookInfoEntry; state: ReadWidgetState }): ReactElement {
+  const manager = useNotifier(useChapterLoadManager());
+  const entry = manager.entries.get(chapter);
+  const loadState = entry?.state ?? ChapterLoadState.loading;
+
+  useEffect(() => {
+    const e = manager.getChapter(chapter);
+    if (e.state === ChapterLoadState.success) {
+      queueMicrotask(() => {
+        if (state.adoptChapter(chapter)) state.requestRebuild();
+      });
+    }
+  });
+
+  const fg = css(theme.font);
+  return (
+    <Frame theme={theme} name={record.getChapterName(chapter)} chapterText="0/0" pageText="本章第0/0">
+      <div style={{ ...TEXT_AREA, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {loadState === ChapterLoadState.loading && (
+          <div data-testid="load-page" data-state="loading" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <IonSpinner name="circular" style={{ width: 35, height: 35, color: fg }} />
+            <div style={{ padding: 5, color: fg }}>正在加载</div>
+          </div>
+        )}
+        {loadState === ChapterLoadState.error && (
+          <div data-testid="load-page" data-state="error" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <Icon icon={alertCircle} width={24} height={24} color={fg} />
+            <div style={{ padding: 5, color: fg }}>不知道为什么，加载失败了</div>
+            <button
+              data-testid="load-retry"
+              aria-label="重新加载"
+              autoFocus
+              // The page turns on touches below; the button keeps its own.
+              onPointerDown={(e) => e.stopPropagation()}
+              onClick={() => state.retry(chapter)}
+              style={{ background: 'transparent', border: 'none', padding: 8, borderRadius: '50%', display: 'flex' }}
+            >
+              <Icon icon={refreshIcon} width={30} height={30} color={fg} />
+            </button>
+          </div>
+        )}
+      </div>
+    </Frame>
+  );
+}
