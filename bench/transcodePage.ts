@@ -2,7 +2,7 @@
 // No Node imports: the same code runs in a browser page of the app.
 import { parse } from 'parse5';
 import { parseHtml } from '../src/Core/html';
-import { extractChapterList } from '../src/Core/transcodeCore';
+import { extractChapterList } from '../src/Core/chapterList';
 import { Url } from '../src/url/Url';
 
 export const BENCH_BOOK_URL = 'http://www.biquge.info/74_74132/';

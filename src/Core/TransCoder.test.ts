@@ -8,7 +8,8 @@ import { listen, type TestServer } from '../platform/test-server';
 import { overrideSettings } from '../settings';
 import { HttpTool } from './HttpTool';
 import { parseHtml, renderedText, selectOne } from './html';
-import { TransCoder, extractChapterList, type RuleSet } from './TransCoder';
+import { TransCoder, type RuleSet } from './TransCoder';
+import { extractChapterList } from './chapterList';
 import { startSiteServer, type SiteServer } from './testSites';
 import { Url } from '../url/Url';
 

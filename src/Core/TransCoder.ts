@@ -7,17 +7,11 @@ import type { ChapterEntry } from '../Entry/ChapterEntry';
 import { settings } from '../settings';
 import { TimeComputer } from '../Tools/TimeComputer';
 import { HttpTool } from './HttpTool';
-import { attr, elementText, parseHtml, selectOne } from './html';
 import {
   TransCoderBase,
-  coverAddress,
   dataRuleOf,
   encoderOf,
-  extractChapterList,
   isRuleSet,
-  optText,
-  reqText,
-  runCheckUpdate,
   withDevRules,
   type UpdateRunner,
 } from './transcodeCore';
@@ -25,7 +19,6 @@ import { runUpdateCheck } from './updateCheck';
 
 export {
   coverAddress,
-  extractChapterList,
   isRuleSet,
   isWebAddress,
   type RuleSet,
@@ -112,23 +105,9 @@ export class TransCoder extends TransCoderBase {
     const encoder = encoderOf(site);
     const html = await HttpTool.instance.FutureDoUrlGet(bookAddress, { encoder });
     if (html === null) throw new Error(`the index page ${bookAddress} could not be fetched`);
-    const page = parseHtml(html);
-    onProgress('转码中...');
-
-    const titleEl = selectOne(reqText(dataRule, 'book_name'), page);
-    if (!titleEl) throw new Error(`no "book_name" element on ${bookAddress}`);
-    const title = elementText(titleEl);
-
-    let cover = '';
-    const iconSelector = optText(dataRule, 'icon_path');
-    const icon = iconSelector ? selectOne(iconSelector, page) : null;
-    if (icon) {
-      const src = attr(icon, 'src');
-      // An image without "src" leaves the cover empty, as no image does.
-      if (src !== null && src !== '') cover = coverAddress(src, u, bookAddress);
-    }
-
-    const chapters = extractChapterList(page, dataRule, u, bookAddress);
+    // The parser is loaded with the first page read, not at start-up.
+    const { readBookPage } = await import('./chapterList');
+    const { title, cover, chapters } = readBookPage(html, dataRule, u, bookAddress, () => onProgress('转码中...'));
 
     let book = new BookInfoEntry();
     book.from = 1;
@@ -168,7 +147,7 @@ export class TransCoder extends TransCoderBase {
   }
 
   /** The worker's entry point (the worker runs the same function). */
-  static check_update(runner: UpdateRunner): Promise<void> {
-    return runCheckUpdate(runner);
+  static async check_update(runner: UpdateRunner): Promise<void> {
+    return (await import('./chapterList')).runCheckUpdate(runner);
   }
 }

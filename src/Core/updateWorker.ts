@@ -3,7 +3,7 @@
 // shares nothing with the UI side; its imports stay free of DOM and UI code.
 import { setHttpTransport, type HttpRequest, type HttpResponse } from '../platform/http';
 import { hostPort, type HostPort } from '../platform/workerPort';
-import { runCheckUpdate } from './transcodeCore';
+import { runCheckUpdate } from './chapterList';
 import { messageType, type FetchMessage, type ReplyMessage, type StartMessage } from './updateMessages';
 
 const pending = new Map<number, { resolve(r: HttpResponse): void; reject(e: Error): void }>();
