@@ -2,28 +2,14 @@
 // refused natively and followed here, so that they can be counted.
 import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
 import type { HttpRequest, HttpResponse } from './http';
+import { followRedirects } from './redirects';
 
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-
-export async function deviceHttpGet(req: HttpRequest): Promise<HttpResponse> {
-  let url = target(req.url);
-  const max = req.maxRedirects ?? 5;
-  for (let redirects = 0; ; redirects++) {
-    const res = await once(url, req);
-    const location = res.headers['location'];
-    if (!req.followRedirects || !REDIRECTS.has(res.status) || location === undefined) return res;
-    if (redirects >= max) throw new Error(`too many redirects (more than ${max}) at ${url}`);
-    url = target(new URL(location, url).href);
-  }
+export function deviceHttpGet(req: HttpRequest): Promise<HttpResponse> {
+  return followRedirects(req, once);
 }
 
-function target(text: string): string {
-  const u = new URL(text);
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`not an http(s) address: ${text}`);
-  return u.href;
-}
-
-async function once(url: string, req: HttpRequest): Promise<HttpResponse> {
+async function once(target: URL, req: HttpRequest): Promise<HttpResponse> {
+  const url = target.href;
   const res: NativeResponse & { error?: boolean } = await CapacitorHttp.request({
     url,
     method: 'GET',

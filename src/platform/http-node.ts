@@ -7,6 +7,7 @@ import { isIP } from 'node:net';
 import { gunzip } from 'node:zlib';
 import type { Socket } from 'node:net';
 import type { HttpRequest, HttpResponse } from './http';
+import { followRedirects, parseTarget } from './redirects';
 
 export type HostMap = (host: string) => { host: string; port: number } | null;
 
@@ -21,30 +22,10 @@ export function setNodeHostMap(fn: HostMap | null): void {
   hostMap = fn;
 }
 
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+export { parseTarget };
 
-/** Rejects an address that is not a valid http or https address. */
-export function parseTarget(text: string): URL {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`not a valid address: ${text}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`not an http(s) address: ${text}`);
-  return url;
-}
-
-export async function nodeHttpGet(req: HttpRequest): Promise<HttpResponse> {
-  let url = parseTarget(req.url);
-  const max = req.maxRedirects ?? 5;
-  for (let redirects = 0; ; redirects++) {
-    const res = await requestOnce(url, req);
-    const location = res.headers['location'];
-    if (!req.followRedirects || !REDIRECTS.has(res.status) || location === undefined) return res;
-    if (redirects >= max) throw new Error(`too many redirects (more than ${max}) at ${url.href}`);
-    url = parseTarget(new URL(location, url).href);
-  }
+export function nodeHttpGet(req: HttpRequest): Promise<HttpResponse> {
+  return followRedirects(req, requestOnce);
 }
 
 function requestOnce(url: URL, req: HttpRequest): Promise<HttpResponse> {
