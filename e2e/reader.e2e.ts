@@ -108,7 +108,8 @@ test('a backend book turns by tap and drag, sideways and upward, across chapters
   let n = await waitAt(page, 0, 0, 'opened');
   assert(/^本章第1\/\d+$/.test(n.pageNo), `footer page number: ${n.pageNo}`);
   assert(/^1\/\d+$/.test(n.chapterNo), `footer chapter number: ${n.chapterNo}`);
-  assertEqual(await page.evaluate(() => document.documentElement.dataset.statusbar), 'hidden', 'system bars hidden while reading');
+  // The bars go a moment after the reader opens, not with its first frame.
+  await waitFor(() => page.evaluate(() => document.documentElement.dataset.statusbar === 'hidden'), 'system bars hidden while reading');
   assertEqual(await page.$('[data-testid="reader-banner"]'), null, 'no banner outside Android');
   assert(await page.isVisible('[data-testid="reader-watermark"]'), 'the watermark shows in the bottom strip');
 

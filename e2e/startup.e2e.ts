@@ -22,7 +22,7 @@ test('a first Android launch: the agreement and its links, then permissions, no 
   await openApp('?platform=android');
   await page.waitForSelector('[data-testid="xieyi-dialog"]');
   assert(await page.isVisible('[data-testid="ready-page"]'), 'the launch screen is beneath the dialog');
-  assert(await page.evaluate(() => (document.querySelector('[data-testid="ready-icon"]') as HTMLImageElement).naturalWidth > 0), 'the app icon loads');
+  await waitFor(() => page.evaluate(() => (document.querySelector('[data-testid="ready-icon"]') as HTMLImageElement).naturalWidth > 0), 'the app icon loads');
   assert((await page.textContent('[data-testid="ready-page"]'))?.includes('   Quireleaf'), 'the app name with three spaces before it');
   const text = (await page.textContent('[data-testid="xieyi-dialog"]')) ?? '';
   for (const part of ['协议与条款', '1.数据存储权限：用于存储软件运行过程中产生的缓存数据', '本软件将基于《用户服务协议》与《隐私政策》为您提供服务。', "请点击'同意'开始接受我们的服务", '拒绝', '同意']) {
