@@ -18,8 +18,23 @@ function localServer(): Plugin {
   };
 }
 
+// The stylesheets go after the painted launch screen, so they hold back only the app, not that first paint.
+function stylesAfterLaunchShell(): Plugin {
+  return {
+    name: 'quireleaf-styles-after-launch-shell',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links: string[] = [];
+        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (m) => (links.push(m.trim()), ''));
+        return links.length ? rest.replace('<div id="root">', `${links.join('\n    ')}\n    <div id="root">`) : html;
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), localServer()],
+  plugins: [react(), localServer(), stylesAfterLaunchShell()],
   build: {
     target: 'es2022',
     sourcemap: false,

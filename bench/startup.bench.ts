@@ -27,6 +27,7 @@ function median(xs: number[]): number {
 
 export async function runStartupBench(browser: Browser, baseUrl: string): Promise<Record<string, number | string>> {
   const total: number[] = [];
+  const firstShown: number[] = [];
   const beforeLaunch: number[] = [];
   const onLaunchScreen: number[] = [];
   const toMainScreen: number[] = [];
@@ -38,14 +39,15 @@ export async function runStartupBench(browser: Browser, baseUrl: string): Promis
       await page.goto(`${baseUrl}/?platform=android`);
       await page.waitForFunction(() => typeof (window as unknown as { __mainAt?: number }).__mainAt === 'number', null, { timeout: 20000 });
       const r = await page.evaluate(() => {
-        const w = window as unknown as { __mainAt: number; __ql?: { launch?: { startedAt: number; nextPageAt: number } } };
-        return { main: w.__mainAt, started: w.__ql?.launch?.startedAt ?? 0, next: w.__ql?.launch?.nextPageAt ?? 0 };
+        const w = window as unknown as { __mainAt: number; __ql?: { launch?: { shownAt: number; startedAt: number; nextPageAt: number } } };
+        return { main: w.__mainAt, shown: w.__ql?.launch?.shownAt ?? 0, started: w.__ql?.launch?.startedAt ?? 0, next: w.__ql?.launch?.nextPageAt ?? 0 };
       });
       // The first run warms the server and the browser's caches; it is not counted.
       if (i > 0) {
         total.push(r.main);
+        firstShown.push(r.shown);
         beforeLaunch.push(r.started);
-        onLaunchScreen.push(r.next - r.started);
+        onLaunchScreen.push(r.next - r.shown);
         toMainScreen.push(r.main - r.next);
       }
     } finally {
@@ -58,8 +60,9 @@ export async function runStartupBench(browser: Browser, baseUrl: string): Promis
     'open to main screen, median (ms)': Math.round(t),
     'open to main screen, min (ms)': Math.round(Math.min(...total)),
     'open to main screen, max (ms)': Math.round(Math.max(...total)),
-    'page load until the launch screen starts, median (ms)': Math.round(median(beforeLaunch)),
-    'launch sequence until the main screen is asked for, median (ms)': Math.round(median(onLaunchScreen)),
+    'launch screen first painted (from index.html), median (ms)': Math.round(median(firstShown)),
+    'page load until the launch sequence starts, median (ms)': Math.round(median(beforeLaunch)),
+    'launch screen shown until the main screen is asked for, median (ms)': Math.round(median(onLaunchScreen)),
     'main screen module and first render, median (ms)': Math.round(median(toMainScreen)),
     'over the 1 s floor, median (%)': +(((t - FLOOR_MS) / FLOOR_MS) * 100).toFixed(1),
   };

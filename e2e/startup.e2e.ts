@@ -5,7 +5,7 @@ import { assert, assertEqual, control, test, waitFor, waitForToast } from './har
 import { calls, prepare, seen, type Call } from './launchPrep';
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('CapacitorStorage.' + k), key);
-const launch = (page: Page) => page.evaluate(() => (window as unknown as { __ql: { launch: { startedAt: number; nextPageAt: number } } }).__ql.launch);
+const launch = (page: Page) => page.evaluate(() => (window as unknown as { __ql: { launch: { shownAt: number; startedAt: number; nextPageAt: number } } }).__ql.launch);
 const token = () => Date.now().toString(36) + Math.random().toString(36).slice(2, 7);
 const AD = 'tencent.ad';
 const PERMS = 'com.kestrin.reader/permissions';
@@ -159,9 +159,12 @@ test('a launch that prepares quickly still shows the launch screen for one secon
   await prepare(page, { store: { gender: '0' } });
   await openApp();
   await page.waitForSelector('[data-testid="main-page"]');
-  const { startedAt, nextPageAt } = await launch(page);
+  const { shownAt, startedAt, nextPageAt } = await launch(page);
   const main = (await seen(page)).main!;
-  assert(nextPageAt - startedAt >= 1000 && main >= nextPageAt, `the launch screen stayed ${Math.round(main - startedAt)} ms`);
+  // The page paints a copy of the launch screen before the script runs; the second counts from that paint.
+  assert(shownAt > 0 && shownAt <= startedAt, `first shown at ${shownAt}, started at ${startedAt}`);
+  assert(nextPageAt - shownAt >= 1000 && main >= nextPageAt, `the launch screen stayed ${Math.round(main - shownAt)} ms`);
+  assertEqual(await page.$$eval('#launch-shell', (e) => e.length), 0, 'the painted copy is gone');
   assertEqual((await seen(page)).rings.at(-1), '0.5', 'the ring ends at 0.5');
   assertEqual(await page.$$eval('[data-testid="gender-page"]', (e) => e.length), 0, 'a stored preference skips the preference page');
 });

@@ -59,6 +59,8 @@ export class ReadePageState {
     private readonly readSetting: ReadSetting,
     private readonly rebuild: (progress: number) => void,
     private readonly routes: ReadyRoutes,
+    /** When the launch screen first showed (performance.now()); the minimum counts from then. */
+    private readonly shownAt?: number,
   ) {}
 
   get progress(): number {
@@ -72,7 +74,7 @@ export class ReadePageState {
 
   /** Starts the three tasks; when all are done, NextPage. Completes after NextPage. */
   initState(): Promise<void> {
-    const delay = sleep(MIN_SHOW_MS);
+    const delay = sleep(this.shownAt === undefined ? MIN_SHOW_MS : Math.max(0, MIN_SHOW_MS - (performance.now() - this.shownAt)));
     const pre = this.Preinit();
     const ad = this.ShowSplashAd();
     return Promise.all([pre, delay, ad]).then(() => this.NextPage());

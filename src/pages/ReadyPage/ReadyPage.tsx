@@ -1,6 +1,6 @@
 // The launch screen: a progress ring, the app icon and name, while the
 // launch sequence runs.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { exposeForTests } from '../../platform/testHooks';
 import { applyTestSettings } from '../../platform/testSettings';
 import { useReadSetting } from '../../Provide/providers';
@@ -14,7 +14,19 @@ import { ReadePageState, type ReadyRoutes } from './ReadePageState';
 applyTestSettings();
 
 /** Times of this launch (performance.now()), for tests and the start-up benchmark. */
-const launch = { startedAt: 0, nextPageAt: 0 };
+const launch = { shownAt: 0, startedAt: 0, nextPageAt: 0 };
+
+/**
+ * When the launch screen was first on screen: index.html paints a copy of it
+ * before the script runs, so that is its first contentful paint when one is
+ * recorded, else now.
+ */
+function launchShownAt(): number {
+  const now = performance.now();
+  if (!document.getElementById('launch-shell')) return now;
+  const paint = performance.getEntriesByName?.('first-contentful-paint')[0];
+  return paint && paint.startTime <= now ? paint.startTime : now;
+}
 
 // The main screen and everything under it load while the launch screen shows, not before it.
 let mainPageModule: Promise<typeof import('../MainPage/ui/MainPage')> | null = null;
@@ -39,10 +51,16 @@ export function ReadyPage(): ReactElement {
   const [progress, setProgress] = useState(0);
   const state = useRef<ReadePageState | null>(null);
 
+  // The painted copy goes in the same frame as this screen's first one.
+  useLayoutEffect(() => {
+    launch.shownAt ||= launchShownAt();
+    document.getElementById('launch-shell')?.remove();
+  }, []);
+
   useEffect(() => {
     // Once per process: the launch screen is created once, as the shell's home.
     if (state.current) return;
-    const s = new ReadePageState(readSetting, setProgress, pageRoutes);
+    const s = new ReadePageState(readSetting, setProgress, pageRoutes, launch.shownAt);
     state.current = s;
     launch.startedAt = performance.now();
     exposeForTests({ launch });
