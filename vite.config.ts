@@ -25,9 +25,11 @@ function stylesAfterLaunchShell(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
+        const anchor = '<div id="root">';
+        if (!html.includes(anchor)) return html;
         const links: string[] = [];
         const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (m) => (links.push(m.trim()), ''));
-        return links.length ? rest.replace('<div id="root">', `${links.join('\n    ')}\n    <div id="root">`) : html;
+        return links.length ? rest.replace(anchor, `${links.join('\n    ')}\n    ${anchor}`) : html;
       },
     },
   };
