@@ -17,13 +17,12 @@ applyTestSettings();
 const launch = { shownAt: 0, startedAt: 0, nextPageAt: 0 };
 
 /**
- * When the launch screen was first on screen: index.html paints a copy of it
- * before the script runs, so that is its first contentful paint when one is
- * recorded, else now.
+ * When the launch screen was first on screen: while index.html's painted copy
+ * of it is up, that is the first contentful paint when one is recorded, else now.
  */
-function launchShownAt(): number {
+function launchShownAt(shellUp: boolean): number {
   const now = performance.now();
-  if (!document.getElementById('launch-shell')) return now;
+  if (!shellUp) return now;
   const paint = performance.getEntriesByName?.('first-contentful-paint')[0];
   return paint && paint.startTime <= now ? paint.startTime : now;
 }
@@ -53,8 +52,9 @@ export function ReadyPage(): ReactElement {
 
   // The painted copy goes in the same frame as this screen's first one.
   useLayoutEffect(() => {
-    launch.shownAt ||= launchShownAt();
-    document.getElementById('launch-shell')?.remove();
+    const shell = document.getElementById('launch-shell');
+    launch.shownAt ||= launchShownAt(shell !== null);
+    shell?.remove();
   }, []);
 
   useEffect(() => {
