@@ -24,6 +24,7 @@ function check(name, cmd, args) {
   console.log(`${name}: ${r.status === 0 ? 'ok' : 'FAILED'}`);
 }
 
+check('outside paths', process.execPath, ['scripts/check-paths.mjs']);
 check('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 check('lint', bin('eslint'), ['--max-warnings=0', '.']);
 

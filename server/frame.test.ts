@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFileSync } from 'node:fs';
 import iconv from 'iconv-lite';
 import { frameHandler, framePolicy } from './frame';
+import { realPage } from './sample/fixtures';
 import { attr, parseHtml, selectAll, selectOne, type AnyNode, type Element } from '../src/Core/html';
 
-const FIXTURES = '/work/shared/fixtures/real-pages/';
-const fixture = (name: string) => readFileSync(FIXTURES + name);
+const fixture = realPage;
 
 interface Route {
   status?: number;

@@ -1,7 +1,7 @@
 // The saved real pages, served byte-exact under their real host names and
 // page addresses, with the charset each page declares.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,17 +32,12 @@ export const FIXTURE_PAGES: FixturePage[] = [
   { host: 'www.999wx.com', path: '/32372/11226626.shtml', file: '999wx_chapter_gb2312.html', charset: 'gb2312' },
 ];
 
-/** The folder of the saved pages: QL_FIXTURES_DIR, else shared/ beside the repo. */
-export function fixturesDir(): string | null {
-  const candidates: string[] = [];
-  if (process.env.QL_FIXTURES_DIR) candidates.push(resolve(process.env.QL_FIXTURES_DIR));
-  try {
-    candidates.push(resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'shared', 'fixtures', 'real-pages'));
-  } catch {
-    // not loaded from a file
-  }
-  candidates.push(resolve(process.cwd(), '..', 'shared', 'fixtures', 'real-pages'));
-  return candidates.find((d) => existsSync(d)) ?? null;
+/** The saved pages live in the repository, beside this file, so a plain clone has them. */
+export const PAGES_DIR = resolve(dirname(fileURLToPath(import.meta.url)), 'pages');
+
+/** The bytes of one saved page, as its site served them. */
+export function realPage(file: string): Buffer {
+  return readFileSync(resolve(PAGES_DIR, file));
 }
 
 export function createFixtures(): { hosts: readonly string[]; service: SampleService } {
@@ -51,10 +46,8 @@ export function createFixtures(): { hosts: readonly string[]; service: SampleSer
     const host = (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
     // Runs of "/" count as one, as on the real sites (rules joining links to a book address give "//").
     const page = pages.get(`${host}${url.pathname.replace(/\/{2,}/g, '/')}`);
-    const dir = fixturesDir();
     if (!page) return notFound(res);
-    if (!dir) return notFound(res, 'saved pages not found: set QL_FIXTURES_DIR');
-    const body = await readFile(resolve(dir, page.file));
+    const body = await readFile(resolve(PAGES_DIR, page.file));
     return send(res, 200, `text/html; charset=${page.charset}`, body);
   };
   return { hosts: FIXTURE_HOSTS, service };

@@ -9,7 +9,7 @@ import { textContent } from 'domutils';
 import type { AnyNode, Element } from 'domhandler';
 import { startServer } from '../main';
 import { SAMPLE_HOSTS } from '../hosts';
-import { FIXTURE_PAGES, fixturesDir } from './fixtures';
+import { FIXTURE_PAGES, realPage } from './fixtures';
 import { sampleSiteRules } from './siteRules';
 
 let server: Awaited<ReturnType<typeof startServer>>;
@@ -299,13 +299,11 @@ describe('search engine', () => {
 
 describe('saved real pages', () => {
   it('serves each page byte-exact under its host and address with its charset; other paths 404', async () => {
-    const dir = fixturesDir();
-    expect(dir).not.toBeNull();
     for (const p of FIXTURE_PAGES) {
       const r = await get(p.host, p.path);
       expect(r.status).toBe(200);
       expect(r.headers['content-type']).toBe(`text/html; charset=${p.charset}`);
-      expect(r.body.equals(readFileSync(resolve(dir!, p.file)))).toBe(true);
+      expect(r.body.equals(realPage(p.file))).toBe(true);
     }
     expect((await get('www.biquge.com.tw', '/17_17275/nope.html')).status).toBe(404);
     expect((await get('m.axrss.com', '/17_17275/')).status).toBe(404);

@@ -15,9 +15,9 @@ import { MyServer } from '../Server/MyServer';
 import { NetBookEntry } from '../Server/NetBookEntry';
 import { overrideSettings } from '../settings';
 import { ChapterLoadManager, ChapterLoadState, cutChapterContent, type DataEntry, type PageSettings } from './ChapterLoadManager';
+import { realPage } from '../../server/sample/fixtures';
 
-const PAGES = '/work/shared/fixtures/real-pages/';
-const page = (file: string, enc: string) => new TextDecoder(enc).decode(readFileSync(PAGES + file));
+const page = (file: string, enc: string) => new TextDecoder(enc).decode(realPage(file));
 const rule = (path: string | undefined) => ({ indexPage: { data_rule: path === undefined ? {} : { chapter_content_path: path } } });
 
 const settings = (): PageSettings => ({ fontSize: 20, jinmi: 0, duanluo: 0 });

@@ -1,14 +1,13 @@
-import { readFileSync } from 'node:fs';
 import { createServer as createTcpServer, type Server as TcpServer } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { listen, type TestServer } from '../platform/test-server';
 import { HttpTool } from './HttpTool';
+import { realPage } from '../../server/sample/fixtures';
 
-const PAGES = '/work/shared/fixtures/real-pages/';
-const gbkPage = readFileSync(PAGES + 'biquge_com_tw_index_gbk.html');
-const utf8Page = readFileSync(PAGES + 'biquge_info_chapter_utf8.html');
+const gbkPage = realPage('biquge_com_tw_index_gbk.html');
+const utf8Page = realPage('biquge_info_chapter_utf8.html');
 
 let server: TestServer;
 let lastRawHeaders: string[] = [];

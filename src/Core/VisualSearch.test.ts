@@ -4,7 +4,7 @@ import { listen, type TestServer } from '../platform/test-server';
 import { overrideSettings } from '../settings';
 import { TransCoder, type RuleSet } from './TransCoder';
 import { BaiduDecoder, VisualSearch, scrapeResultsPage, type Hit, type KeptHits, type ScrapeResult } from './VisualSearch';
-import { REAL_PAGES } from './testSites';
+import { realPage } from './testSites';
 
 const BASE = 'https://www.sousuo.test';
 const PACKAGED: RuleSet = JSON.parse(readFileSync('public/assets/data/transcode_descrip2.json', 'utf8'));
@@ -22,7 +22,7 @@ const results = (pager: string) => `<html><body>
 
 describe('scrapeResultsPage', () => {
   it('reads hits of the saved results pages, without the highlight tags', () => {
-    const page = readFileSync(REAL_PAGES + 'baidu_web_python_p1_2020.html', 'utf8');
+    const page = realPage('baidu_web_python_p1_2020.html').toString('utf8');
     expect(page).toContain('<em>Python</em> 基础教程');
     const [hits, previous, next] = scrapeResultsPage(page, BASE);
     expect(hits).toHaveLength(6);
@@ -33,7 +33,7 @@ describe('scrapeResultsPage', () => {
     expect(hits.every((h) => !h.title.includes('<em>') && h.url!.startsWith('http://www.baidu.com/link?url='))).toBe(true);
     // The 2020 pager sits one level deeper than "#page > a": no pager addresses.
     expect([previous, next]).toEqual([null, null]);
-    const [single] = scrapeResultsPage(readFileSync(REAL_PAGES + 'baidu_web_single_page_2020.html', 'utf8'), BASE);
+    const [single] = scrapeResultsPage(realPage('baidu_web_single_page_2020.html').toString('utf8'), BASE);
     expect(single.map((h) => h.title)).toEqual([
       'ggzy.jiangxi.gov.cn/jxggzy/WebbuilderMIS/attach/downloadZtb...',
       'ggzy.jiangxi.gov.cn/jxggzy/WebbuilderMIS/attach/downloadZtb...',

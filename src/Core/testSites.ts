@@ -1,11 +1,12 @@
 // Test helper: the saved real pages served under their real addresses by a
 // local server, reached through the Node transport's host map.
-import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setNodeHostMap } from '../platform/http-node';
 import { listen, type TestServer } from '../platform/test-server';
 
-export const REAL_PAGES = '/work/shared/fixtures/real-pages/';
+import { realPage } from '../../server/sample/fixtures';
+
+export { realPage };
 
 /** The address each saved page stands for (chapter addresses as the packaged rules make them). */
 export const FIXTURE_PAGES: { url: string; file: string }[] = [
@@ -20,10 +21,6 @@ export const FIXTURE_PAGES: { url: string; file: string }[] = [
   { url: 'http://www.999wx.com/29041/', file: '999wx_index_gb2312.html' },
   { url: 'http://www.999wx.com/32372//11226626.shtml', file: '999wx_chapter_gb2312.html' },
 ];
-
-export function realPage(file: string): Buffer {
-  return readFileSync(REAL_PAGES + file);
-}
 
 export interface SiteServer extends TestServer {
   /** "host path" of every request, in order. */

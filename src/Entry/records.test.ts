@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpTool } from '../Core/HttpTool';
@@ -10,6 +9,7 @@ import { isJsonFraction, parseJson, readInt } from '../Tools/json';
 import { BookInfoEntry } from './BookInfoEntry';
 import { ChapterEntry } from './ChapterEntry';
 import { ReadSettingEntry } from './ReadSettingEntry';
+import { realPage } from '../../server/sample/fixtures';
 
 const BOOK_KEYS = ['bookUrl', 'bookName', 'authorName', 'desc', 'iconUrl', 'chapters', 'encoder', 'des', 'hasUpdate', 'from', 'bookEntry', 'chapterIndex', 'pageIndex'];
 const SETTING_KEYS = ['light', 'lightFollowSystem', 'fontSize', 'bookBgIndex', 'jinmi', 'duanluo', 'flipType'];
@@ -194,7 +194,7 @@ describe('same-book rule and chapter names', () => {
 describe('chapter loading', () => {
   let server: TestServer;
   let restore: () => void;
-  const gbk = readFileSync('/work/shared/fixtures/real-pages/biquge_com_tw_chapter_gbk.html');
+  const gbk = realPage('biquge_com_tw_chapter_gbk.html');
 
   beforeAll(async () => {
     server = await listen((req: IncomingMessage, res: ServerResponse) => {
