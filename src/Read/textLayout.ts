@@ -26,8 +26,13 @@ export function readerStyle(fontSize: number, jinmi: number): TextStyle {
     : { fontSize, letterSpacing: 0.0, lineHeight: null, fontFamily: READER_FONT_FAMILY };
 }
 
+const fonts = new WeakMap<TextStyle, string>();
+
+/** The canvas font of a style; styles are reused for a whole chapter, so the text is built once. */
 export function cssFont(style: TextStyle): string {
-  return `${style.fontSize}px ${style.fontFamily}`;
+  let font = fonts.get(style);
+  if (font === undefined) fonts.set(style, (font = `${style.fontSize}px ${style.fontFamily}`));
+  return font;
 }
 
 export interface FontMetrics {
@@ -66,8 +71,6 @@ export function lineBox(style: TextStyle, measurer: Measurer): { height: number;
   return { height, baseline, descent: height - baseline };
 }
 
-const HANGING = /[ \t]+$/;
-
 function codePoints(s: string): number {
   let n = 0;
   for (let i = 0; i < s.length; i++) {
@@ -77,13 +80,65 @@ function codePoints(s: string): number {
   return n;
 }
 
+/** CJK unified ideographs of the basic plane (and extension A): line-break class ID, one UTF-16 unit each. */
+const isIdeograph = (c: number) => (c >= 0x4e00 && c <= 0x9fff) || (c >= 0x3400 && c <= 0x4dbf);
+
+/** Full-width marks that never start a line and never hold the next ideograph (classes CL, NS, EX). */
+const CLOSERS = new Set([...'，。、：；！？）」』》〉】'].map((c) => c.charCodeAt(0)));
+
+/**
+ * Break opportunities as UTF-16 end offsets of the unbreakable runs, in
+ * order. A line may always break before an ideograph that follows an
+ * ideograph or a closing mark, and no rule of UAX #14 looks back past one:
+ * the text is cut there first. A lone ideograph, or one with its closing
+ * mark, is a run by itself; only the other pieces go through css-line-break
+ * (with the character before them as context). This gives the very runs
+ * css-line-break gives for the whole text, at a fraction of the cost for
+ * Chinese prose.
+ */
+export function breakOffsets(text: string): number[] {
+  const ends: number[] = [];
+  let chunk = 0;
+  for (let i = 1; i <= text.length; i++) {
+    if (i < text.length) {
+      if (!isIdeograph(text.charCodeAt(i))) continue;
+      const before = text.charCodeAt(i - 1);
+      if (!isIdeograph(before) && !CLOSERS.has(before)) continue;
+    }
+    const n = i - chunk;
+    if (n === 1 || (n === 2 && isIdeograph(text.charCodeAt(chunk)) && CLOSERS.has(text.charCodeAt(chunk + 1)))) ends.push(i);
+    else chunkBreaks(text, chunk, i, ends);
+    chunk = i;
+  }
+  return ends;
+}
+
+function chunkBreaks(text: string, from: number, to: number, ends: number[]): void {
+  // A piece after the first starts with an ideograph after an ideograph or a closing mark:
+  // that one goes in as context, so combining marks and look-backs see what they see in
+  // the whole text.
+  const ctx = from > 0 ? 1 : 0;
+  const it = LineBreaker(text.slice(from - ctx, to), { lineBreak: 'strict', wordBreak: 'normal' });
+  // Breaks count code points; walk them to UTF-16 offsets without building each run's string.
+  let cp = ctx;
+  let unit = from;
+  for (let b = it.next(); !b.done; b = it.next()) {
+    if (b.value.end <= ctx) continue;
+    for (; cp < b.value.end; cp++) {
+      const c = text.charCodeAt(unit);
+      unit += c >= 0xd800 && c <= 0xdbff && unit + 1 < to ? 2 : 1;
+    }
+    ends.push(unit);
+  }
+}
+
 /** Break opportunities: the paragraph cut into unbreakable runs, in order. */
 export function breakRuns(text: string): string[] {
-  const runs: string[] = [];
-  const it = LineBreaker(text, { lineBreak: 'strict', wordBreak: 'normal' });
-  for (let b = it.next(); !b.done; b = it.next()) runs.push(b.value.slice());
-  return runs;
+  let start = 0;
+  return breakOffsets(text).map((end) => text.slice(start, (start = end)));
 }
+
+const isHanging = (c: number) => c === 0x20 || c === 0x09;
 
 /**
  * Lays out one paragraph (text without newlines) at `maxWidth`. An empty
@@ -108,31 +163,42 @@ export function layoutParagraph(text: string, width: number, style: TextStyle, m
     inkWidth = 0;
   };
   const runWidth = (s: string) => (s === '' ? 0 : measurer.width(s, style) + ls * codePoints(s));
+  // Novel text repeats a few thousand characters: one-unit runs are measured once per layout call.
+  const single = new Map<number, number>();
+  const unitWidth = (at: number) => {
+    const c = text.charCodeAt(at);
+    let w = single.get(c);
+    if (w === undefined) single.set(c, (w = runWidth(text[at])));
+    return w;
+  };
 
-  for (const run of text === '' ? [] : breakRuns(text)) {
-    const trimmed = run.replace(HANGING, '');
-    const ink = runWidth(trimmed);
-    const full = trimmed.length === run.length ? ink : ink + runWidth(run.slice(trimmed.length));
+  let runStart = 0;
+  for (const runEnd of text === '' ? [] : breakOffsets(text)) {
+    let inkEnd = runEnd;
+    while (inkEnd > runStart && isHanging(text.charCodeAt(inkEnd - 1))) inkEnd--;
+    const ink = inkEnd - runStart === 1 ? unitWidth(runStart) : runWidth(text.slice(runStart, inkEnd));
+    const full = inkEnd === runEnd ? ink : ink + runWidth(text.slice(inkEnd, runEnd));
     if (pos > lineStart && lineWidth + ink > maxWidth) close();
     if (pos === lineStart && ink > maxWidth) {
       // Too wide for any line: place it character by character.
-      for (const ch of trimmed) {
+      for (const ch of text.slice(runStart, inkEnd)) {
         const w = runWidth(ch);
         if (pos > lineStart && lineWidth + w > maxWidth) close();
         lineWidth += w;
         inkWidth = lineWidth;
         pos += ch.length;
       }
-      const rest = run.slice(trimmed.length);
-      if (rest) {
-        lineWidth += runWidth(rest);
-        pos += rest.length;
+      if (inkEnd < runEnd) {
+        lineWidth += runWidth(text.slice(inkEnd, runEnd));
+        pos = runEnd;
       }
+      runStart = runEnd;
       continue;
     }
     inkWidth = lineWidth + ink;
     lineWidth += full;
-    pos += run.length;
+    pos = runEnd;
+    runStart = runEnd;
   }
   close();
   return lines;
