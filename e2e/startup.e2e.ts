@@ -93,7 +93,7 @@ test('a later Android launch shows the splash ad while it prepares; closing the 
     out.map((c) => [c.method, c.args]),
     [
       ['config', { appID: '1110000001', phoneSTAT: 0, fineLOC: 0 }],
-      ['showSplash', { posId: '4090000001', bgPic: null, timeout: 5000, range: 0.8 }],
+      ['showSplash', { posId: '4090000001000001', bgPic: null, timeout: 5000, range: 0.8 }],
     ],
     'config, then the splash ad with its map',
   );
@@ -144,7 +144,7 @@ test('an iOS launch has no agreement, no permission request and no splash ad; an
   assertEqual(
     (await analytics(page)).map((c) => [c.method, c.args]),
     [
-      ['init', { key: '5f0000000000000000000i01', channel: 'store', reportCrash: false, encrypt: true, logEnable: true }],
+      ['init', { key: '5f0000000000000000000b01', channel: 'store', reportCrash: false, encrypt: true, logEnable: true }],
       ['event', { name: 'version', label: '22.14' }],
     ],
     'the iOS key and the channel "store"',

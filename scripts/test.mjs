@@ -27,6 +27,7 @@ function check(name, cmd, args) {
 check('outside paths', process.execPath, ['scripts/check-paths.mjs']);
 check('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 check('lint', bin('eslint'), ['--max-warnings=0', '.']);
+check('cap sync', process.execPath, ['scripts/cap-sync-check.mjs']);
 
 console.log('\n== unit tests');
 const report = join(root, '.cache', 'vitest.json');

@@ -1,11 +1,10 @@
 // Status-bar colour and delayed hiding/showing of the system bars.
 import { setStatusBarColor, setSystemBarsVisible } from './platform/systemBars';
-import { css } from './theme';
 
 export class StatusBar {
-  /** `color` as ARGB; only the status-bar colour is set. */
+  /** `color` as ARGB; a see-through colour gives the reader's bar (page under it, light icons). */
   static SetColor(color: number): void {
-    void setStatusBarColor(cssHex(color));
+    void setStatusBarColor(color);
   }
 
   /** After `time` ms hides the status and navigation bars; returns at once. */
@@ -17,11 +16,4 @@ export class StatusBar {
   static Show({ time = 300 }: { time?: number } = {}): void {
     setTimeout(() => void setSystemBarsVisible(true), time);
   }
-}
-
-function cssHex(argb: number): string {
-  const h = (n: number) => n.toString(16).padStart(2, '0');
-  const a = (argb >>> 24) & 0xff;
-  const rgb = `#${h((argb >>> 16) & 0xff)}${h((argb >>> 8) & 0xff)}${h(argb & 0xff)}`;
-  return a === 0xff ? rgb : css(argb);
 }

@@ -44,7 +44,9 @@ let closed = false;
 /** Closes the app's screen (the last route popped). */
 export function closeAppScreen(): void {
   if (runtime() === 'device') {
-    void App.minimizeApp().catch(() => App.exitApp());
+    // Finishing the activity, not moving it to the back: the next open starts
+    // afresh with the launch sequence, and a launch under way ends with it.
+    void App.exitApp().catch((e: unknown) => console.log('exit app', e));
     return;
   }
   endInBrowser('closed');
@@ -53,7 +55,7 @@ export function closeAppScreen(): void {
 /** Ends the process. */
 export function exitProcess(): void {
   if (runtime() === 'device') {
-    void App.exitApp();
+    void App.exitApp().catch((e: unknown) => console.log('exit app', e));
     return;
   }
   endInBrowser('exited');

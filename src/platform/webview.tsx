@@ -7,6 +7,7 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { runtime } from './env';
+import { coverElements, coverWatchers, placeNative } from './nativeViewCover';
 import { navigator as pageStack, useIsTopPage } from '../Tools/nav';
 
 export interface WebViewController {
@@ -116,18 +117,23 @@ function NativeWebView(props: WebViewProps): ReactElement {
   const isTop = useIsTopPage();
   const dialogOpen = useDialogOpen();
   // A native view covers whatever the app draws over it: hide it under dialogs and covering pages.
-  const visible = isTop && !dialogOpen;
-  const visibleRef = useRef(visible);
+  const onTop = isTop && !dialogOpen;
+  const onTopRef = useRef(onTop);
   const [id] = useState(() => `wv${++nativeIds}`);
+  // The last frame sent, so that unchanged layouts send nothing.
+  const sent = useRef('');
+  const sync = useRef(() => {
+    const p = placeNative(box.current, onTopRef.current);
+    const key = JSON.stringify(p);
+    if (key === sent.current) return;
+    sent.current = key;
+    void QlWebView.setFrame({ id, ...p }).catch(() => {});
+  });
 
   useEffect(() => {
     let alive = true;
     let current: string | null = null;
     const handles: Promise<PluginListenerHandle>[] = [];
-    const rect = (): WebViewRect => {
-      const r = box.current?.getBoundingClientRect();
-      return r ? { x: r.left, y: r.top, width: r.width, height: r.height } : { x: 0, y: 0, width: 0, height: 0 };
-    };
     handles.push(
       QlWebView.addListener('pageStarted', (e) => {
         if (!alive || e.id !== id) return;
@@ -155,6 +161,8 @@ function NativeWebView(props: WebViewProps): ReactElement {
     };
     const p = latest.current;
     const initial = isHttpUrl(p.initialUrl) ? p.initialUrl : 'about:blank';
+    const placed = placeNative(box.current, onTopRef.current);
+    sent.current = JSON.stringify(placed);
     void QlWebView.create({
       id,
       url: initial,
@@ -163,8 +171,7 @@ function NativeWebView(props: WebViewProps): ReactElement {
       gestureNavigationEnabled: p.gestureNavigationEnabled ?? false,
       mediaPlaybackRequiresUserGesture: p.mediaPlaybackRequiresUserGesture ?? true,
       debuggingEnabled: p.debuggingEnabled ?? false,
-      frame: rect(),
-      visible: visibleRef.current,
+      ...placed,
     }).catch((e: unknown) => console.log('web view: native view not created', e));
     p.onWebViewCreated?.({
       loadUrl: (url) => {
@@ -172,22 +179,46 @@ function NativeWebView(props: WebViewProps): ReactElement {
       },
       currentUrl: () => current,
     });
-    const ro = new ResizeObserver(() => void QlWebView.setFrame({ id, frame: rect(), visible: visibleRef.current }).catch(() => {}));
-    if (box.current) ro.observe(box.current);
+    const resync = () => sync.current();
+    // A page that slides in moves the box without resizing it: look again when the stack settles.
+    const onStack = () => {
+      resync();
+      requestAnimationFrame(resync);
+    };
+    // Sizes of the box and of what covers it, the window (the keyboard), and covers coming and going.
+    const ro = new ResizeObserver(resync);
+    const observed = new Set<Element>();
+    const observe = () => {
+      for (const el of [box.current, ...coverElements()]) {
+        if (el && !observed.has(el)) {
+          observed.add(el);
+          ro.observe(el);
+        }
+      }
+    };
+    const onCovers = () => {
+      observe();
+      resync();
+    };
+    observe();
+    coverWatchers.add(onCovers);
+    pageStack.addListener(onStack);
+    window.addEventListener('resize', resync);
     return () => {
       alive = false;
       ro.disconnect();
+      coverWatchers.delete(onCovers);
+      pageStack.removeListener(onStack);
+      window.removeEventListener('resize', resync);
       for (const h of handles) void h.then((x) => x.remove()).catch(() => {});
       void QlWebView.destroy({ id }).catch(() => {});
     };
   }, [id]);
 
   useEffect(() => {
-    visibleRef.current = visible;
-    const r = box.current?.getBoundingClientRect();
-    const frame = r ? { x: r.left, y: r.top, width: r.width, height: r.height } : { x: 0, y: 0, width: 0, height: 0 };
-    void QlWebView.setFrame({ id, frame, visible }).catch(() => {});
-  }, [id, visible]);
+    onTopRef.current = onTop;
+    sync.current();
+  }, [onTop]);
 
   return <div ref={box} data-testid={props.testId} style={{ width: '100%', height: '100%', ...props.style }} />;
 }
