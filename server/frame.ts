@@ -1,13 +1,15 @@
-// The browser build's web view: GET /__gw/frame?url=...&ua=... fetches an
-// outside page and serves it to the app's sandboxed frame with scripts off.
-// The page is decoded by its declared charset and served as UTF-8, scripts,
-// plug-ins, inner frames and refreshes are taken out, a strict
-// Content-Security-Policy forbids any script that is left, and every link
-// points back at this route (with its real address in data-ql-href) so that
-// the app can ask its navigation callback before anything is followed.
-// Images and style sheets come through GET /__gw/frame/res, so the framed
-// page never reaches a site by itself. A redirect is not followed here: the
-// frame gets a stub naming its target, and the app decides whether to go on.
+// The browser build's web view: GET /__gw/frame?url=...&ua=...&mark=...
+// fetches an outside page and serves it to the app's sandboxed frame with
+// scripts off. The page is decoded by its declared charset and served as
+// UTF-8, DOMPurify takes out scripts, handlers, plug-ins, inner frames and
+// refreshes, a strict Content-Security-Policy forbids any script that is
+// left, and every link points back at this route (with its real address in
+// data-ql-href) so that the app can ask its navigation callback before
+// anything is followed. Images, style sheets and the addresses inside them
+// come through GET /__gw/frame/res, the only other address the policy lets
+// the page load, so the framed page reaches neither a site nor this server
+// by itself. A redirect is not followed here: the frame gets a stub naming
+// its target and the web view's mark, and the app decides whether to go on.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { nodeHttpGet, parseTarget } from '../src/platform/http-node';
 import type { HttpResponse } from '../src/platform/http';

@@ -73,7 +73,7 @@ function readBody(req: IncomingMessage, cap: number): Promise<Buffer> {
  * read and dropped (cutting the connection now would lose the answer), and
  * the connection is closed after it.
  */
-export function refuseBody(req: IncomingMessage, res: ServerResponse, status: number, body: unknown): void {
+function refuseBody(req: IncomingMessage, res: ServerResponse, status: number, body: unknown): void {
   res.shouldKeepAlive = false;
   if (!req.complete) {
     let dropped = 0;
