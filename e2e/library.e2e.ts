@@ -175,7 +175,7 @@ test('pull to refresh finds new chapters of a growing site book and shows "æ›´æ–
 
 /** The backend's "/getrulestr" answers this text verbatim (empty: its normal rule set again). */
 async function setBackendRules(baseUrl: string, text: string): Promise<void> {
-  const res = await fetch(`${baseUrl}/_sample/backend/__control/rules`, { method: 'POST', body: text });
+  const res = await fetch(`${baseUrl}/_sample/backend/__control/rules`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ text }) });
   assert(res.ok, 'rules control');
 }
 

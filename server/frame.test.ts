@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import iconv from 'iconv-lite';
 import { frameHandler, framePolicy } from './frame';
 import { realPage } from './sample/fixtures';
-import { attr, parseHtml, selectAll, selectOne, type AnyNode, type Element } from '../src/Core/html';
+import { attr, elementText, parseHtml, selectAll, selectOne, type AnyNode, type Element } from '../src/Core/html';
 
 const fixture = realPage;
 
@@ -53,7 +53,30 @@ const routes: Record<string, Route> = {
   '/style.css': { headers: { 'content-type': 'text/css; charset=UTF-8' }, body: 'p{color:red}' },
   '/moved-image': { status: 302, headers: { location: '/image' } },
   '/svg': { headers: { 'content-type': 'image/svg+xml' }, body: '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>' },
+  '/sheet.css': { headers: { 'content-type': 'text/css' }, body: '@charset "utf-8"; @import "more.css"; body{background:url(img/bg.png)} i{background:url("data:image/png;base64,AA")}' },
 };
+
+// Classic payloads, the mutation shapes among them: each is served as a page of the site.
+const HOSTILE: [string, string][] = [
+  ['math/mtext/table/mglyph/style', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],
+  ['form/math/mglyph/style', '<form><math><mtext></form><form><mglyph><style></math><img src onerror=alert(1)>'],
+  ['svg/p/style', '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">'],
+  ['math/mi/mglyph/svg/mtext/style', '<math><mi><mglyph><svg><mtext><style><path id="</style><img onerror=alert(1) src>">'],
+  ['svg style', '<svg><style><img src=x onerror=alert(1)></style></svg>'],
+  ['noscript title', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>'],
+  ['xmp title', '<xmp><p title="</xmp><img src=x onerror=alert(1)>">'],
+  ['comment break-out', '<!--<img src="--><img src=x onerror=alert(1)//">'],
+  ['template', '<template><script>alert(1)</script><img src=x onerror=alert(1)></template>'],
+  ['handlers', '<body onload=alert(1)><img src=x onerror=alert(1)><details open ontoggle=alert(1)><input autofocus onfocus=alert(1)><svg onload=alert(1)></svg>'],
+  ['script addresses', '<a href="javascript:alert(1)">a</a><a href="&#106;avascript:alert(1)">b</a><a href="jav&#x09;ascript:alert(1)">c</a><a href=" vbscript:msgbox(1)">d</a>'],
+  ['data navigation', '<a href="data:text/html,&lt;script&gt;alert(1)&lt;/script&gt;">a</a><form action="data:text/html,x"><button formaction="javascript:alert(1)">b</button></form>'],
+  ['svg links and animation', '<svg><a xlink:href="javascript:alert(1)"><rect width=9 height=9 /></a><a href="javascript:alert(1)"><text>t</text></a><animate attributeName="href" values="javascript:alert(1)"/><set attributeName="onmouseover" to="alert(1)"/></svg>'],
+  ['frames and plug-ins', '<iframe srcdoc="<script>alert(1)</script>"></iframe><iframe src="javascript:alert(1)"></iframe><object data="javascript:alert(1)"></object><embed src="javascript:alert(1)">'],
+  ['refresh and base', '<meta http-equiv="refresh" content="0;url=javascript:alert(1)"><base href="javascript:alert(1)//"><base target="_top">'],
+  ['forged markers', '<meta name="ql-redirect" content="http://evil.test/"><meta name="ql-frame-url" content="http://evil.test/"><meta name="ql-error" content="x"><a data-ql-href="http://evil.test/">a</a><form data-ql-action="http://evil.test/"></form>'],
+  ['style addresses', '<style>@import "http://evil.test/x.css"; body{background:url(/_sample/backend/__control/reset)}</style><div style="background:url(\'http://127.0.0.1:1/__control/reset\')">x</div>'],
+];
+for (const [i, [, body]] of HOSTILE.entries()) routes[`/hostile/${i}`] = { headers: { 'content-type': 'text/html; charset=utf-8' }, body: `<!doctype html><html><head></head><body>${body}</body></html>` };
 
 let siteUrl = '';
 let frameUrl = '';
@@ -87,9 +110,10 @@ afterAll(() => {
   for (const s of servers) s.close();
 });
 
-async function frame(target: string, opts: { ua?: string; headers?: Record<string, string>; path?: string } = {}) {
+async function frame(target: string, opts: { ua?: string; mark?: string; headers?: Record<string, string>; path?: string } = {}) {
   const q = new URLSearchParams({ url: target });
   if (opts.ua !== undefined) q.set('ua', opts.ua);
+  if (opts.mark !== undefined) q.set('mark', opts.mark);
   const res = await fetch(`${frameUrl}${opts.path ?? '/__gw/frame'}?${q}`, { headers: opts.headers });
   const text = await res.text();
   return { res, text, doc: parseHtml(text) };
@@ -141,13 +165,14 @@ describe('frame route: no script reaches the frame', () => {
   it('answers with a policy that forbids scripts, plug-ins and frames and sandboxes the page', async () => {
     const { res } = await frame(siteUrl + '/scripts');
     const csp = res.headers.get('content-security-policy') ?? '';
-    expect(csp).toBe(framePolicy());
+    expect(csp).toBe(framePolicy(frameUrl));
     for (const d of ["script-src 'none'", "object-src 'none'", "frame-src 'none'", "default-src 'none'", "form-action 'none'", 'base-uri http: https:']) {
       expect(csp).toContain(d);
     }
     expect(csp).toMatch(/(^|; )sandbox allow-same-origin allow-forms(;|$)/);
-    expect(csp).toContain("img-src 'self' data:");
-    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    // Nothing but the resource route: no site, no other route of this server.
+    expect(csp).toContain(`img-src ${frameUrl}/__gw/frame/res data:`);
+    expect(csp).toContain(`style-src ${frameUrl}/__gw/frame/res 'unsafe-inline'`);
     expect(csp).not.toContain('allow-scripts');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
@@ -204,6 +229,58 @@ describe('frame route: no script reaches the frame', () => {
   });
 });
 
+// What a browser strips before it looks at a scheme: control characters and white space.
+const schemeOf = (v: string) => /^([a-z][a-z0-9+.-]*):/.exec([...v].filter((c) => c.charCodeAt(0) > 0x20 && (c.charCodeAt(0) < 0x7f || c.charCodeAt(0) > 0x9f)).join('').toLowerCase())?.[1] ?? '';
+const ADDRESS_ATTRS = new Set(['href', 'xlink:href', 'src', 'action', 'formaction', 'data', 'background', 'poster', 'srcset', 'values', 'to', 'from', 'by']);
+
+describe('frame route: hostile pages', () => {
+  it.each(HOSTILE.map(([name], i) => [name, i]))('%s: parsed again, the answer holds nothing that runs or navigates by itself', async (_name, i) => {
+    const target = `${siteUrl}/hostile/${i}`;
+    const { text } = await frame(target);
+    // Parsed the way the frame parses it (scripting off).
+    const doc = parseHtml(text);
+    const els = allElements(doc);
+    const where = (e: Element) => `${e.name} in ${text}`;
+    for (const e of els) {
+      expect(['script', 'iframe', 'frame', 'object', 'embed', 'template', 'animate', 'set'], where(e)).not.toContain(e.name);
+      for (const [k, v] of Object.entries(e.attribs)) {
+        expect(k.toLowerCase().startsWith('on'), `${k} on ${where(e)}`).toBe(false);
+        if (!ADDRESS_ATTRS.has(k.toLowerCase())) continue;
+        const scheme = schemeOf(v);
+        expect(['javascript', 'vbscript'], `${k}=${v}`).not.toContain(scheme);
+        if (scheme === 'data') expect([e.name, k], `${k}=${v}`).toEqual(['img', 'src']);
+      }
+      // Links go through the frame route only, to the address the route put beside them.
+      if (e.attribs.href !== undefined && (e.name === 'a' || e.name === 'area')) {
+        const href = new URL(e.attribs.href);
+        expect(href.origin + href.pathname).toBe(frameUrl + '/__gw/frame');
+        expect(e.attribs['data-ql-href']).toBe(href.searchParams.get('url'));
+      } else {
+        expect(e.attribs['data-ql-href'], where(e)).toBeUndefined();
+      }
+      // No form here names a web address of its own: a form sends to the page itself.
+      if (e.attribs['data-ql-action'] !== undefined) expect([e.name, e.attribs['data-ql-action']], where(e)).toEqual(['form', target]);
+    }
+    // The app's markers are the route's own: its page address, no redirect, no error.
+    expect(selectAll('meta[name^="ql-"]', doc).map((m) => [attr(m, 'name'), attr(m, 'content')])).toEqual([['ql-frame-url', target]]);
+    expect(selectAll('meta[http-equiv]', doc)).toHaveLength(0);
+    expect(selectAll('base', doc).map((b) => Object.keys(b.attribs).join())).toEqual(['href']);
+    // Style addresses reach the resource route and nothing else.
+    const css = els.map((e) => (e.name === 'style' ? elementText(e) : (e.attribs.style ?? ''))).join('\n');
+    for (const m of css.matchAll(/url\(\s*["']?([^"')]*)/g)) expect(m[1].startsWith(frameUrl + '/__gw/frame/res?'), m[0]).toBe(true);
+  });
+
+  it('rewrites a style sheet through the resource route, its addresses resolved against the sheet', async () => {
+    const { res, text } = await frame(siteUrl + '/sheet.css', { path: '/__gw/frame/res', ua: 'UA/2' });
+    expect(res.headers.get('content-type')).toBe('text/css; charset=utf-8');
+    expect(text).not.toMatch(/@charset/);
+    const urls = [...text.matchAll(/url\("([^"]*)"\)/g)].map((m) => m[1]);
+    const res2 = (u: string) => new URL(u).searchParams.get('url');
+    expect(urls.map((u) => (u.startsWith('data:') ? u : res2(u)))).toEqual([siteUrl + '/more.css', siteUrl + '/img/bg.png', 'data:image/png;base64,AA']);
+    expect(new URL(urls[0]).searchParams.get('ua')).toBe('UA/2');
+  });
+});
+
 describe('frame route: what it opens', () => {
   it.each([
     ['ftp://127.0.0.1/x'],
@@ -221,10 +298,11 @@ describe('frame route: what it opens', () => {
     expect(meta(doc, 'ql-redirect')).toBeNull();
   });
 
-  it('hands a redirect to the app as a stub naming its absolute target', async () => {
-    const { res, doc } = await frame(siteUrl + '/redirect-rel');
+  it('hands a redirect to the app as a stub naming its absolute target, with the mark of the load', async () => {
+    const { res, doc } = await frame(siteUrl + '/redirect-rel', { mark: 'Mark-1_x' });
     expect(res.status).toBe(200);
     expect(meta(doc, 'ql-redirect')).toBe(siteUrl + '/gbk-header');
+    expect(attr(selectOne('meta[name="ql-redirect"]', doc)!, 'data-ql-mark')).toBe('Mark-1_x');
     expect(meta(doc, 'ql-frame-url')).toBe(siteUrl + '/redirect-rel');
   });
 

@@ -4,11 +4,12 @@
 // its headers as JSON in x-gw-headers, the final address in x-gw-url and the
 // raw body (gzip undone). No answer from the target: 502 {error}.
 // Loopback clients only, http(s) targets only, no cookies either way.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { validateHeaderName, validateHeaderValue, type IncomingMessage, type ServerResponse } from 'node:http';
 import { nodeHttpGet, parseTarget, setNodeHostMap } from '../src/platform/http-node';
 import { isSampleHost } from './hosts';
 import { selfAddress } from './self';
 import { frameHandler, isFramePath } from './frame';
+import { fromOwnOrigin, isJsonBody } from './guard';
 
 export const GATEWAY_BODY_CAP = 16 * 1024 * 1024;
 const REQUEST_BODY_CAP = 1024 * 1024;
@@ -43,22 +44,46 @@ function asciiJson(v: unknown): string {
   return JSON.stringify(v).replace(/[\u007f-\uffff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
 }
 
+/** How much of an oversized body is read and thrown away so that its 413 arrives; past it the connection is cut. */
+const DISCARD_CAP = 64 * 1024 * 1024;
+
 function readBody(req: IncomingMessage, cap: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > cap) return reject(new BadRequest(413, 'request body too large'));
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (c: Buffer) => {
+    const onData = (c: Buffer) => {
       size += c.length;
       if (size > cap) {
+        req.off('data', onData);
         reject(new BadRequest(413, 'request body too large'));
-        req.destroy();
         return;
       }
       chunks.push(c);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+/**
+ * Answers while the client may still be sending: the rest of the body is
+ * read and dropped (cutting the connection now would lose the answer), and
+ * the connection is closed after it.
+ */
+function refuseBody(req: IncomingMessage, res: ServerResponse, status: number, body: unknown): void {
+  res.shouldKeepAlive = false;
+  if (!req.complete) {
+    let dropped = 0;
+    req.on('data', (c: Buffer) => {
+      dropped += c.length;
+      if (dropped > DISCARD_CAP) req.destroy();
+    });
+    req.resume();
+  }
+  sendJson(res, status, body);
 }
 
 function timeout(v: unknown, name: string): number {
@@ -88,6 +113,12 @@ function parseRequest(raw: Buffer) {
       if (!Array.isArray(h) || h.length !== 2 || typeof h[0] !== 'string' || typeof h[1] !== 'string') {
         throw new BadRequest(400, 'headers must be a list of [name, value]');
       }
+      try {
+        validateHeaderName(h[0]);
+        validateHeaderValue(h[0], h[1]);
+      } catch {
+        throw new BadRequest(400, `header ${JSON.stringify(h[0])} is not a valid name and value`);
+      }
       if (!DROPPED_REQUEST_HEADERS.has(h[0].toLowerCase())) headers.push([h[0], h[1]]);
     }
   }
@@ -104,16 +135,6 @@ function parseRequest(raw: Buffer) {
     receiveTimeoutMs: timeout(o.receiveTimeoutMs, 'receiveTimeoutMs'),
     maxBodyBytes: GATEWAY_BODY_CAP,
   };
-}
-
-function sameOrigin(req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  if (origin === undefined || origin === 'null') return origin === undefined;
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
 }
 
 export function gatewayHandler(opts: { mapSampleHosts: boolean }) {
@@ -133,23 +154,33 @@ export function gatewayHandler(opts: { mapSampleHosts: boolean }) {
     if (url.pathname !== '/__gw/fetch') return sendJson(res, 404, { error: 'not found' });
     if (req.method !== 'POST') return sendJson(res, 405, { error: 'POST only' });
     // A page of another origin can neither send JSON without a preflight nor pass this.
-    if (!sameOrigin(req)) return sendJson(res, 403, { error: 'cross-origin request' });
-    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) return sendJson(res, 415, { error: 'JSON body only' });
+    if (!fromOwnOrigin(req)) return sendJson(res, 403, { error: 'cross-origin request' });
+    if (!isJsonBody(req)) return sendJson(res, 415, { error: 'JSON body only' });
 
     let target: ReturnType<typeof parseRequest>;
     try {
       target = parseRequest(await readBody(req, REQUEST_BODY_CAP));
     } catch (e) {
       const status = e instanceof BadRequest ? e.status : 400;
-      return sendJson(res, status, { error: (e as Error).message });
+      return refuseBody(req, res, status, { error: (e as Error).message });
     }
 
+    // The caller gone (its own time-out ended), the site is not waited for any longer.
+    const gone = new AbortController();
+    const onClose = () => {
+      if (!res.writableFinished) gone.abort();
+    };
+    res.on('close', onClose);
     let answer: Awaited<ReturnType<typeof nodeHttpGet>>;
     try {
-      answer = await nodeHttpGet(target);
+      answer = await nodeHttpGet(target, { signal: gone.signal });
     } catch (e) {
+      if (gone.signal.aborted) return;
       return sendJson(res, 502, { error: e instanceof Error ? e.message : String(e) });
+    } finally {
+      res.off('close', onClose);
     }
+    if (res.destroyed) return;
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(answer.headers)) if (!DROPPED_RESPONSE_HEADERS.has(k)) headers[k] = v;
     res.writeHead(200, {

@@ -7,6 +7,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { SAMPLE_HOSTS, type SampleService } from './hosts';
 import { sampleServices } from './sample/index';
 import { gatewayHandler } from './gateway';
+import { fromOwnOrigin, isJsonBody, isOwnHost } from './guard';
 
 export interface HandlerOptions {
   /** Running inside `vite dev`: the app comes from Vite, not dist/. */
@@ -54,16 +55,27 @@ export async function createHandler(opts: HandlerOptions = {}): Promise<Handler>
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
       res.end('internal error');
     };
+    const run = (s: SampleService, inner: URL) => {
+      if (inner.pathname.startsWith('/__control/')) {
+        // Test controls change what the services answer: this server's own pages and programs only, bodies as JSON.
+        if (!fromOwnOrigin(req)) return refuse(res, 403, 'cross-origin request');
+        if (req.method !== 'GET' && req.method !== 'HEAD' && !isJsonBody(req)) return refuse(res, 415, 'JSON body only');
+      }
+      return void Promise.resolve(s(req, res, inner)).catch(fail);
+    };
     try {
+      // Sample hosts are only ever named by the gateway and by tests: they reach their service and nothing else.
       const svc = byHost.get(host) ?? (fixtures && fixtures.hosts.includes(host) ? fixtures.service : undefined);
-      if (svc) return void Promise.resolve(svc(req, res, url)).catch(fail);
+      if (svc) return run(svc, url);
       const m = /^\/_sample\/([a-zA-Z0-9]+)(\/.*)?$/.exec(url.pathname);
+      const ours = m !== null || url.pathname.startsWith('/__gw') || !opts.dev;
+      // Under `vite dev` the rest is Vite's, which checks the Host itself.
+      if (ours && !isOwnHost(req)) return refuse(res, 403, 'unknown host');
       if (m) {
         const named = m[1] === 'fixtures' ? fixtures?.service : services[m[1] as keyof typeof SAMPLE_HOSTS];
         const s = typeof named === 'function' ? named : undefined;
         if (!s) return notFound(res);
-        const inner = new URL((m[2] ?? '/') + url.search, url.origin);
-        return void Promise.resolve(s(req, res, inner)).catch(fail);
+        return run(s, new URL((m[2] ?? '/') + url.search, url.origin));
       }
       if (url.pathname.startsWith('/__gw')) return void Promise.resolve(gateway(req, res, url)).catch(fail);
       if (opts.dev) return next ? next() : notFound(res);
@@ -72,6 +84,11 @@ export async function createHandler(opts: HandlerOptions = {}): Promise<Handler>
       fail(e);
     }
   };
+}
+
+function refuse(res: ServerResponse, status: number, message: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(message);
 }
 
 function notFound(res: ServerResponse): void {

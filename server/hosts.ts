@@ -13,6 +13,8 @@ export const SAMPLE_HOSTS = {
   novelGbk: 'www.qlshuku.test',
   /** Our own novel site: UTF-8 books (mobile-style pages). */
   novelUtf8: 'm.qlshuku.test',
+  /** A site whose page attacks the web view. */
+  hostile: 'www.hostile.test',
 } as const;
 
 /** Real sites whose saved pages the fixture service serves. */

@@ -135,9 +135,15 @@ export function createBackend(rules: RuleSource): SampleService {
 
       // Test controls.
       case '/__control/rules': {
-        // Body: a rule-set text to answer verbatim; an empty body goes back to the merged set.
-        const body = (await readBody(req)).toString('utf8');
-        rules.override = body.trim() === '' ? null : body;
+        // Body: {"text": a rule-set text to answer verbatim}; an empty text goes back to the merged set.
+        let text: unknown;
+        try {
+          text = (JSON.parse((await readBody(req)).toString('utf8')) as { text?: unknown } | null)?.text;
+        } catch {
+          text = undefined;
+        }
+        if (typeof text !== 'string') return sendJson(res, { error: 'body must be {"text": "..."}' }, 400);
+        rules.override = text.trim() === '' ? null : text;
         return sendJson(res, { override: rules.override !== null });
       }
       case '/__control/suggestions':

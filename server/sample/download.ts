@@ -33,7 +33,7 @@ const APK_TYPE = 'application/vnd.android.package-archive';
  * The files served at start (path -> file). Package and patches are
  * placeholders: they are not signed, so a patch here fails the app's check.
  * Signed patches are added by extending this map, or at run time through
- * POST /__control/file?path=/patch/<abi>/qorvex.so<level> with the bytes as body.
+ * POST /__control/file?path=/patch/<abi>/qorvex.so<level> with {"base64": the bytes} as body.
  */
 export function defaultDownloadFiles(): Map<string, ServedFile> {
   const files = new Map<string, ServedFile>();
@@ -86,32 +86,38 @@ export function createDownload(rules: RuleSource, initialFiles: Map<string, Serv
 
       case '/__control/version': {
         // JSON body {"install": {"v", "f"}, "fix": {"v", "f"}}, merged over the current values;
-        // with ?raw=1 the body is served as the version file verbatim. GET shows the current file.
+        // with ?raw=1 the body is a JSON text, served as the version file verbatim. GET shows the current file.
         if (req.method === 'GET' || req.method === 'HEAD') return send(res, 200, 'application/json; charset=utf-8', versionText(base));
-        const body = (await readBody(req)).toString('utf8');
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse((await readBody(req)).toString('utf8'));
+        } catch {
+          return sendJson(res, { error: 'body is not JSON' }, 400);
+        }
         if (url.searchParams.get('raw') === '1') {
-          rawVersion = body;
+          if (typeof parsed !== 'string') return sendJson(res, { error: 'with ?raw=1 the body is a JSON text' }, 400);
+          rawVersion = parsed;
         } else {
-          let parsed: unknown;
-          try {
-            parsed = JSON.parse(body);
-          } catch {
-            return sendJson(res, { error: 'body is not JSON (use ?raw=1 to serve it as is)' }, 400);
-          }
           rawVersion = null;
           version = merge(version, parsed);
         }
         return send(res, 200, 'application/json; charset=utf-8', versionText(base));
       }
       case '/__control/file': {
-        // POST the bytes (?path=/..., optional ?type=); DELETE, or ?remove=1, takes the file away.
+        // POST {"base64": the bytes} (?path=/..., optional ?type=); DELETE, or ?remove=1, takes the file away.
         const p = url.searchParams.get('path') ?? '';
         if (!p.startsWith('/') || p.startsWith('/__control/')) return sendJson(res, { error: 'path must start with "/"' }, 400);
         if (req.method === 'DELETE' || url.searchParams.get('remove') === '1') {
           files.delete(p);
         } else {
-          const body = await readBody(req);
-          files.set(p, { body: new Uint8Array(body), type: url.searchParams.get('type') ?? 'application/octet-stream' });
+          let b64: unknown;
+          try {
+            b64 = (JSON.parse((await readBody(req)).toString('utf8')) as { base64?: unknown } | null)?.base64;
+          } catch {
+            b64 = undefined;
+          }
+          if (typeof b64 !== 'string') return sendJson(res, { error: 'body must be {"base64": "..."}' }, 400);
+          files.set(p, { body: new Uint8Array(Buffer.from(b64, 'base64')), type: url.searchParams.get('type') ?? 'application/octet-stream' });
         }
         return sendJson(res, { path: p, present: files.has(p) });
       }

@@ -4,6 +4,7 @@ import type { SampleService } from '../hosts';
 import { createBackend } from './backend';
 import { createDownload } from './download';
 import { createFixtures } from './fixtures';
+import { createHostile } from './hostile';
 import { createNovelGbk, createNovelUtf8 } from './novelSites';
 import { RuleSource } from './rules';
 import { createSearch } from './search';
@@ -14,6 +15,7 @@ export interface SampleServices {
   search?: SampleService;
   novelGbk?: SampleService;
   novelUtf8?: SampleService;
+  hostile?: SampleService;
   /** Saved real pages, under their real host names. */
   fixtures?: { hosts: readonly string[]; service: SampleService };
 }
@@ -27,6 +29,7 @@ export async function sampleServices(): Promise<SampleServices> {
     search: createSearch(),
     novelGbk: createNovelGbk(),
     novelUtf8: createNovelUtf8(),
+    hostile: createHostile(),
     fixtures: createFixtures(),
   };
 }

@@ -27,7 +27,9 @@ interface Answer {
 
 function get(host: string, path: string, opts: { method?: string; body?: string | Buffer } = {}): Promise<Answer> {
   return new Promise((ok, fail) => {
-    const req = request({ host: '127.0.0.1', port, path, method: opts.method ?? 'GET', headers: { host } }, (res) => {
+    const headers: Record<string, string> = { host };
+    if (opts.method && opts.method !== 'GET') headers['content-type'] = 'application/json';
+    const req = request({ host: '127.0.0.1', port, path, method: opts.method ?? 'GET', headers }, (res) => {
       const parts: Buffer[] = [];
       res.on('data', (c: Buffer) => parts.push(c));
       res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
@@ -320,11 +322,11 @@ describe('download server', () => {
 
     await get(D, '/__control/version', { method: 'POST', body: JSON.stringify({ fix: { v: 15 } }) });
     expect(await version()).toEqual({ ...v0, fix: { ...v0.fix, v: 15 } });
-    await get(D, '/__control/version?raw=1', { method: 'POST', body: 'not json' });
+    await get(D, '/__control/version?raw=1', { method: 'POST', body: JSON.stringify('not json') });
     expect((await get(D, '/version.txt')).body.toString()).toBe('not json');
 
     const bytes = Buffer.from([0, 1, 2, 250, 255]);
-    await get(D, '/__control/file?path=/patch/x86_64/qorvex.so16', { method: 'POST', body: bytes });
+    await get(D, '/__control/file?path=/patch/x86_64/qorvex.so16', { method: 'POST', body: JSON.stringify({ base64: bytes.toString('base64') }) });
     expect((await get(D, '/patch/x86_64/qorvex.so16')).body).toEqual(bytes);
 
     await get(D, '/__control/reset');

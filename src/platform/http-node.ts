@@ -24,12 +24,14 @@ export function setNodeHostMap(fn: HostMap | null): void {
 
 export { parseTarget };
 
-export function nodeHttpGet(req: HttpRequest): Promise<HttpResponse> {
-  return followRedirects(req, requestOnce);
+/** `signal` ends the request (and any redirect still to come) when its caller is gone. */
+export function nodeHttpGet(req: HttpRequest, opts: { signal?: AbortSignal } = {}): Promise<HttpResponse> {
+  return followRedirects(req, (url, r) => requestOnce(url, r, opts.signal));
 }
 
-function requestOnce(url: URL, req: HttpRequest): Promise<HttpResponse> {
+function requestOnce(url: URL, req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
+    if (signal?.aborted) return reject(new Error(`request for ${url.href} cancelled`));
     const hostname = url.hostname.replace(/^\[(.*)\]$/, '$1');
     const mapped = hostMap?.(hostname) ?? null;
     const secure = url.protocol === 'https:' && !mapped;
@@ -58,8 +60,11 @@ function requestOnce(url: URL, req: HttpRequest): Promise<HttpResponse> {
       request?.destroy();
       // A TLS socket still in its handshake outlives the request's destroy.
       sock?.destroy();
+      signal?.removeEventListener('abort', onAbort);
       reject(e instanceof Error ? e : new Error(String(e)));
     };
+    const onAbort = () => fail(new Error(`request for ${url.href} cancelled`));
+    signal?.addEventListener('abort', onAbort, { once: true });
     const arm = (ms: number, what: string) => {
       clear();
       timer = setTimeout(() => fail(new Error(`${what} time-out (${ms} ms) for ${url.href}`)), ms);
@@ -116,6 +121,7 @@ function requestOnce(url: URL, req: HttpRequest): Promise<HttpResponse> {
         const finish = (body: Buffer) => {
           if (settled) return;
           settled = true;
+          signal?.removeEventListener('abort', onAbort);
           resolve({ status: res.statusCode ?? 0, headers: out, body: new Uint8Array(body.buffer, body.byteOffset, body.length), url: url.href });
         };
         const enc = (out['content-encoding'] ?? '').trim().toLowerCase();

@@ -228,10 +228,16 @@ function NativeWebView(props: WebViewProps): ReactElement {
 export const FRAME_ROUTE = '/__gw/frame';
 const MAX_REDIRECTS = 10;
 
-function frameSrc(url: string, ua: string | undefined): string {
+/** `mark` comes back only on the route's own redirect stub: a page cannot know it. */
+function frameSrc(url: string, ua: string | undefined, mark: string): string {
   const q = new URLSearchParams({ url });
   if (ua) q.set('ua', ua);
+  q.set('mark', mark);
   return `${FRAME_ROUTE}?${q.toString()}`;
+}
+
+function newMark(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function normal(u: string): string {
@@ -255,6 +261,7 @@ class FrameSession {
   expected: string | null = null;
   private redirects = 0;
   private loadSeq = 0;
+  private mark = '';
   private detach: (() => void) | null = null;
 
   constructor(
@@ -277,7 +284,8 @@ class FrameSession {
     this.detach?.();
     this.detach = null;
     this.props().onPageStarted?.(url);
-    this.show({ src: frameSrc(url, this.props().userAgent), key: ++this.loadSeq });
+    this.mark = newMark();
+    this.show({ src: frameSrc(url, this.props().userAgent, this.mark), key: ++this.loadSeq });
   }
 
   /** A navigation the page makes: offered to the delegate, loaded when let through. */
@@ -318,11 +326,13 @@ class FrameSession {
     if (shown && this.expected && normal(shown) !== normal(this.expected)) {
       // The frame moved by itself (a link the listener did not see): undo it and offer the move.
       const back = this.expected;
-      this.show({ src: frameSrc(back, this.props().userAgent), key: ++this.loadSeq });
+      this.mark = newMark();
+      this.show({ src: frameSrc(back, this.props().userAgent, this.mark), key: ++this.loadSeq });
       void this.request(shown);
       return;
     }
-    const redirect = meta('ql-redirect');
+    const marker = doc.querySelector('meta[name="ql-redirect"]');
+    const redirect = marker?.getAttribute('data-ql-mark') === this.mark ? marker.getAttribute('content') : null;
     if (redirect) {
       void this.request(redirect, true);
       return;
