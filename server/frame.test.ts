@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import iconv from 'iconv-lite';
 import { frameHandler, framePolicy } from './frame';
 import { realPage } from './sample/fixtures';
-import { attr, parseHtml, selectAll, selectOne, type AnyNode, type Element } from '../src/Core/html';
+import { attr, attributes, childNodes, isElement, localName, parseHtml, selectAll, selectOne, type AnyNode, type Element } from '../src/Core/html';
 
 const fixture = realPage;
 
@@ -96,11 +96,9 @@ async function frame(target: string, opts: { ua?: string; headers?: Record<strin
 }
 
 function allElements(node: AnyNode, out: Element[] = []): Element[] {
-  if ('children' in node) {
-    for (const c of node.children) {
-      if (c.type === 'tag' || c.type === 'script' || c.type === 'style') out.push(c as Element);
-      allElements(c, out);
-    }
+  for (const c of childNodes(node)) {
+    if (isElement(c)) out.push(c);
+    allElements(c, out);
   }
   return out;
 }
@@ -155,11 +153,11 @@ describe('frame route: no script reaches the frame', () => {
   it('strips scripts, handlers, script addresses, inner frames, plug-ins and refreshes', async () => {
     const { text, doc } = await frame(siteUrl + '/scripts');
     const els = allElements(doc);
-    const names = new Set(els.map((e) => e.name.toLowerCase()));
+    const names = new Set(els.map((e) => localName(e).toLowerCase()));
     for (const n of ['script', 'iframe', 'object', 'embed', 'template']) expect(names.has(n)).toBe(false);
     for (const e of els) {
-      for (const [k, v] of Object.entries(e.attribs)) {
-        expect(k.toLowerCase().startsWith('on'), `${e.name} ${k}`).toBe(false);
+      for (const [k, v] of attributes(e)) {
+        expect(k.toLowerCase().startsWith('on'), `${localName(e)} ${k}`).toBe(false);
         expect(['srcdoc', 'ping', 'target', 'formtarget', 'formaction']).not.toContain(k.toLowerCase());
         expect(v.replace(/\s/g, '').toLowerCase()).not.toMatch(/^(javascript|vbscript):/);
       }

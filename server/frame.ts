@@ -12,7 +12,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { nodeHttpGet, parseTarget } from '../src/platform/http-node';
 import type { HttpResponse } from '../src/platform/http';
 import { prependChild, removeElement } from 'domutils';
-import { childNodes, innerHtml, parseHtml, parseHtmlFragment, type AnyNode, type ChildNode, type Element } from '../src/Core/html';
+import { childNodes, innerHtml, parseHtml, parseHtmlFragment, type AnyNode, type ChildNode, type Element } from './frameTree';
 
 export const FRAME_PATH = '/__gw/frame';
 /** Images and style sheets of a framed page, fetched the same way. */

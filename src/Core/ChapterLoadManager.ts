@@ -8,7 +8,7 @@ import { ChangeNotifier } from '../Tools/ChangeNotifier';
 import { Pix } from '../Tools/Pix';
 import { paginate, type Page } from '../Read/pagination';
 import { canvasMeasurer, readerStyle, type Measurer } from '../Read/textLayout';
-import { childNodes, elementText, isElement, nodeValue, parseHtml, selectOne, type ChildNode } from './html';
+import { childNodes, elementText, isElement, isText, localName, nodeValue, parseHtml, selectOne, type ChildNode } from './html';
 
 export enum ChapterLoadState {
   loading = 'loading',
@@ -222,12 +222,12 @@ export function cutChapterContent(html: string, des: unknown): string {
 }
 
 function nodeLine(node: ChildNode): string {
-  if (node.type === 'text') {
+  if (isText(node)) {
     const data = nodeValue(node);
     if (data === '\n') return '';
     return data.endsWith('\n') ? data : data + '\n';
   }
   // Scripts and styles inside the text element are the site's, not the chapter's.
-  if (isElement(node) && SKIPPED.has(node.name)) return '\n';
+  if (isElement(node) && SKIPPED.has(localName(node))) return '\n';
   return elementText(node) + '\n';
 }
