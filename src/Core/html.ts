@@ -4,7 +4,7 @@
 // no second tree is built. Nothing here touches the DOM, so it runs in a Web
 // Worker and in a Node worker thread alike.
 import { parse, parseFragment, serialize, serializeOuter, type DefaultTreeAdapterTypes as T } from 'parse5';
-import { compile, selectAll as cssSelectAll, selectOne as cssSelectOne, type Options } from 'css-select';
+import { compile, is as cssIs, selectAll as cssSelectAll, selectOne as cssSelectOne, type Options } from 'css-select';
 
 type Adapter = NonNullable<Options<AnyNode, Element>['adapter']>;
 
@@ -164,6 +164,13 @@ export function selectAll(selector: string, scope: Scope): Element[] {
     return out;
   }
   return cssSelectAll<AnyNode, Element>(q as never, scope, QUERY);
+}
+
+/** Whether `el` itself matches `selector` (its ancestors count, as in selectAll). Bad selectors throw. */
+export function matches(el: Element, selector: string): boolean {
+  const q = query(selector);
+  if (typeof q === 'object') return el.tagName === q.tag;
+  return cssIs<AnyNode, Element>(el, q as never, QUERY);
 }
 
 /** The element's inner HTML as parse5 serialises it (character references written back as HTML does). */
