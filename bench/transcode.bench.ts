@@ -15,9 +15,9 @@ type Figures = Record<string, number | string>;
 
 /** Chapters, repetitions and the batch size of one timed run. */
 const SIZES: [number, number, number][] = [
-  [500, 31, 8],
-  [5000, 21, 1],
-  [50000, 9, 1],
+  [500, 41, 8],
+  [5000, 31, 1],
+  [50000, 15, 1],
 ];
 const WARMUP = 3;
 
