@@ -1,8 +1,9 @@
-// The index page and rule of the transcoding benchmark, and its timing loop.
-// No Node imports: the same code runs in a browser page of the app.
+// The index page and rule of the transcoding benchmark, and one measured run
+// of each side. No Node imports: the same code runs in a browser page.
 import { parse } from 'parse5';
 import { parseHtml } from '../src/Core/html';
 import { extractChapterList } from '../src/Core/chapterList';
+import { decodeBody } from '../src/Core/HttpTool';
 import { Url } from '../src/url/Url';
 
 export const BENCH_BOOK_URL = 'http://www.biquge.info/74_74132/';
@@ -41,44 +42,42 @@ export function buildIndexPage(chapters = 5000): string {
   return parts.join('');
 }
 
-function median(xs: number[]): number {
+export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-export interface TranscodeTiming {
-  /** Median ms of parse + chapter extraction. */
-  transcodeMs: number;
-  /** Median ms of a bare parse5 parse (default tree) of the same page. */
-  bareParseMs: number;
-  chapters: number;
-  pageKiB: number;
+export type Side = 'transcode' | 'bare';
+
+let page: { bytes: Uint8Array; text: string; chapters: number } | null = null;
+
+/** Builds the page of `chapters` chapters that `runSide` works on. */
+export function preparePage(chapters: number): { kib: number } {
+  const text = buildIndexPage(chapters);
+  const bytes = new TextEncoder().encode(text);
+  page = { bytes, text, chapters };
+  return { kib: bytes.length / 1024 };
 }
 
-/** Times both on `html`, after warm-up runs, alternating so that drift hits both alike. */
-export function timeTranscode(html: string, runs = 15, warmup = 3): TranscodeTiming {
+/**
+ * One timed run of a side, `times` times in a row (small pages run a batch
+ * so that a coarse browser clock still resolves them). "transcode" is what
+ * the app does with a fetched index page, bytes to chapter list; "bare" is
+ * parse5's own parse of the decoded text into its default tree.
+ */
+export function runSide(side: Side, times: number): { ms: number; chapters: number } {
+  if (!page) throw new Error('no page prepared');
   const u = Url.parse(BENCH_BOOK_URL);
-  const now = () => performance.now();
-  const a: number[] = [];
-  const b: number[] = [];
+  const { bytes, text } = page;
   let chapters = 0;
-  for (let i = 0; i < warmup + runs; i++) {
-    let t = now();
-    chapters = extractChapterList(parseHtml(html), BENCH_DATA_RULE, u, BENCH_BOOK_URL).length;
-    const ta = now() - t;
-    t = now();
-    parse(html);
-    const tb = now() - t;
-    if (i >= warmup) {
-      a.push(ta);
-      b.push(tb);
+  const t = performance.now();
+  for (let i = 0; i < times; i++) {
+    if (side === 'transcode') {
+      chapters = extractChapterList(parseHtml(decodeBody(bytes, 'utf-8')), BENCH_DATA_RULE, u, BENCH_BOOK_URL).length;
+    } else {
+      chapters = parse(text).childNodes.length;
     }
   }
-  return {
-    transcodeMs: median(a),
-    bareParseMs: median(b),
-    chapters,
-    pageKiB: new TextEncoder().encode(html).length / 1024,
-  };
+  return { ms: (performance.now() - t) / times, chapters };
 }

@@ -88,6 +88,14 @@ test('the web search lists the convertible hits, pages, and opens a hit into the
   assert((await frameAddress(page))!.endsWith('&nojs=1'), 'loaded with &nojs=1');
   // Its hits open the sheet again.
   await settled(page, 1);
+  // The last page has only "上一页": "下一页" does nothing, "上一页" leads back.
+  const last = await frameAddress(page);
+  await page.tap(`${TOP} [data-testid="search-next"]`);
+  await page.waitForTimeout(300);
+  assertEqual(await frameAddress(page), last, 'no page after the last');
+  await page.tap(`${TOP} [data-testid="search-prev"]`);
+  await waitFor(async () => (await frameAddress(page))?.includes('pn=10'), 'back from the last page');
+  await settled(page, 2);
   await closeSheet(page);
   await frame.locator('#page a', { hasText: '1' }).tap();
   await waitFor(async () => (await frameAddress(page))?.includes('pn=0'), 'first results page by its pager link');

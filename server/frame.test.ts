@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import iconv from 'iconv-lite';
 import { frameHandler, framePolicy } from './frame';
 import { realPage } from './sample/fixtures';
-import { attr, elementText, parseHtml, selectAll, selectOne, type AnyNode, type Element } from '../src/Core/html';
+import { attr, attributes, childNodes, elementText, isElement, localName, parseHtml, selectAll, selectOne, type AnyNode, type Element } from '../src/Core/html';
 
 const fixture = realPage;
 
@@ -120,11 +120,9 @@ async function frame(target: string, opts: { ua?: string; mark?: string; headers
 }
 
 function allElements(node: AnyNode, out: Element[] = []): Element[] {
-  if ('children' in node) {
-    for (const c of node.children) {
-      if (c.type === 'tag' || c.type === 'script' || c.type === 'style') out.push(c as Element);
-      allElements(c, out);
-    }
+  for (const c of childNodes(node)) {
+    if (isElement(c)) out.push(c);
+    allElements(c, out);
   }
   return out;
 }
@@ -180,11 +178,11 @@ describe('frame route: no script reaches the frame', () => {
   it('strips scripts, handlers, script addresses, inner frames, plug-ins and refreshes', async () => {
     const { text, doc } = await frame(siteUrl + '/scripts');
     const els = allElements(doc);
-    const names = new Set(els.map((e) => e.name.toLowerCase()));
+    const names = new Set(els.map((e) => localName(e).toLowerCase()));
     for (const n of ['script', 'iframe', 'object', 'embed', 'template']) expect(names.has(n)).toBe(false);
     for (const e of els) {
-      for (const [k, v] of Object.entries(e.attribs)) {
-        expect(k.toLowerCase().startsWith('on'), `${e.name} ${k}`).toBe(false);
+      for (const [k, v] of attributes(e)) {
+        expect(k.toLowerCase().startsWith('on'), `${localName(e)} ${k}`).toBe(false);
         expect(['srcdoc', 'ping', 'target', 'formtarget', 'formaction']).not.toContain(k.toLowerCase());
         expect(v.replace(/\s/g, '').toLowerCase()).not.toMatch(/^(javascript|vbscript):/);
       }
@@ -240,33 +238,36 @@ describe('frame route: hostile pages', () => {
     // Parsed the way the frame parses it (scripting off).
     const doc = parseHtml(text);
     const els = allElements(doc);
-    const where = (e: Element) => `${e.name} in ${text}`;
+    const where = (e: Element) => `${localName(e)} in ${text}`;
+    const attribsOf = (e: Element): Record<string, string> => Object.fromEntries(attributes(e));
     for (const e of els) {
-      expect(['script', 'iframe', 'frame', 'object', 'embed', 'template', 'animate', 'set'], where(e)).not.toContain(e.name);
-      for (const [k, v] of Object.entries(e.attribs)) {
+      const name = localName(e);
+      const attribs = attribsOf(e);
+      expect(['script', 'iframe', 'frame', 'object', 'embed', 'template', 'animate', 'set'], where(e)).not.toContain(name);
+      for (const [k, v] of Object.entries(attribs)) {
         expect(k.toLowerCase().startsWith('on'), `${k} on ${where(e)}`).toBe(false);
         if (!ADDRESS_ATTRS.has(k.toLowerCase())) continue;
         const scheme = schemeOf(v);
         expect(['javascript', 'vbscript'], `${k}=${v}`).not.toContain(scheme);
-        if (scheme === 'data') expect([e.name, k], `${k}=${v}`).toEqual(['img', 'src']);
+        if (scheme === 'data') expect([name, k], `${k}=${v}`).toEqual(['img', 'src']);
       }
       // Links go through the frame route only, to the address the route put beside them.
-      if (e.attribs.href !== undefined && (e.name === 'a' || e.name === 'area')) {
-        const href = new URL(e.attribs.href);
+      if (attribs.href !== undefined && (name === 'a' || name === 'area')) {
+        const href = new URL(attribs.href);
         expect(href.origin + href.pathname).toBe(frameUrl + '/__gw/frame');
-        expect(e.attribs['data-ql-href']).toBe(href.searchParams.get('url'));
+        expect(attribs['data-ql-href']).toBe(href.searchParams.get('url'));
       } else {
-        expect(e.attribs['data-ql-href'], where(e)).toBeUndefined();
+        expect(attribs['data-ql-href'], where(e)).toBeUndefined();
       }
       // No form here names a web address of its own: a form sends to the page itself.
-      if (e.attribs['data-ql-action'] !== undefined) expect([e.name, e.attribs['data-ql-action']], where(e)).toEqual(['form', target]);
+      if (attribs['data-ql-action'] !== undefined) expect([name, attribs['data-ql-action']], where(e)).toEqual(['form', target]);
     }
     // The app's markers are the route's own: its page address, no redirect, no error.
     expect(selectAll('meta[name^="ql-"]', doc).map((m) => [attr(m, 'name'), attr(m, 'content')])).toEqual([['ql-frame-url', target]]);
     expect(selectAll('meta[http-equiv]', doc)).toHaveLength(0);
-    expect(selectAll('base', doc).map((b) => Object.keys(b.attribs).join())).toEqual(['href']);
+    expect(selectAll('base', doc).map((b) => attributes(b).map(([k]) => k).join())).toEqual(['href']);
     // Style addresses reach the resource route and nothing else.
-    const css = els.map((e) => (e.name === 'style' ? elementText(e) : (e.attribs.style ?? ''))).join('\n');
+    const css = els.map((e) => (localName(e) === 'style' ? elementText(e) : (attr(e, 'style') ?? ''))).join('\n');
     for (const m of css.matchAll(/url\(\s*["']?([^"')]*)/g)) expect(m[1].startsWith(frameUrl + '/__gw/frame/res?'), m[0]).toBe(true);
   });
 

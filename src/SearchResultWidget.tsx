@@ -177,9 +177,9 @@ export function VisualSearchPanel({ currentUrl, pageStarted, controller }: Visua
     <div>
       <div style={{ height: 1, background: 'rgba(0, 0, 0, 0.12)' }} />
       <div data-testid="search-hits" style={{ height: 400, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
-        {[...(results ?? new Map<string, string>()).entries()].map(([title, target]) => (
+        {[...(results ?? new Map<string, string>()).entries()].map(([target, title]) => (
           <div
-            key={title}
+            key={target}
             data-testid="search-hit"
             role="button"
             onClick={() => void openWebReadPage(target)}

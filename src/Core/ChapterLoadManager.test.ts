@@ -190,27 +190,43 @@ describe('ChapterLoadManager', () => {
 });
 
 describe('cutChapterContent', () => {
-  const real: [string, string, string, string, number][] = [
-    // file, encoding, authority of its rule, first paragraph's start, paragraphs at least
-    ['biquge_com_tw_chapter_gbk.html', 'gbk', 'www.biquge.com.tw', '\u00a0\u00a0\u00a0\u00a0“主神殿开启！请轮回者做好准备！”', 30],
-    ['biquge_info_chapter_utf8.html', 'utf-8', 'www.biquge.info', '\u00a0\u00a0\u00a0\u00a0噹——', 30],
-    ['axrss_m_chapter_utf8.html', 'utf-8', 'm.axrss.com', '无忌惮。', 20],
+  // The text the reader shows is the chapter alone: its first line, its last, and one
+  // paragraph per indented paragraph of the page's text (no navigation, notices or title).
+  const real: [string, string, string, string, string, number][] = [
+    // file, encoding, authority of its rule, first line, last line, paragraphs
+    ['biquge_com_tw_chapter_gbk.html', 'gbk', 'www.biquge.com.tw', '“主神殿开启！请轮回者做好准备！”', '【所有轮回者确认！开始本次任务！】', 89],
+    ['biquge_info_chapter_utf8.html', 'utf-8', 'www.biquge.info', '噹——', '英武的大师兄！', 91],
+    ['axrss_m_chapter_utf8.html', 'utf-8', 'm.axrss.com', '无忌惮。', '第二日，他便重新濯面剃须，穿上衣冠，走出了张府。', 30],
+    [
+      '999wx_chapter_gb2312.html', 'gbk', 'www.999wx.com',
+      '正午，一棵香樟树孤零零地站在蜿蜒的小路旁，那写意的树冠张望着阳光，像是在等待什么。,: 。',
+      '人们说爱情是个很复杂的东西，也许是，也许不是，谁知道呢。在命运多舛的烽火岁月，在这个冰冷麻木的灰‘色’世界，在胡义这颗多年漂泊的心里，他以为这就是爱情，至少他那颗麻木的心已经碎了。也许是因为愧疚，也许是因为生理本能，无所谓，至少胡义为自己重新找到了一个应该活下去的理由。',
+      20,
+    ],
   ];
   const packaged = JSON.parse(readFileSync('public/assets/data/transcode_descrip2.json', 'utf8')) as { main: Record<string, unknown> };
 
-  it.each(real)('cuts %s by its site rule into plain paragraphs', (file, enc, site, first, atLeast) => {
+  it.each(real)('cuts %s by its site rule into the chapter\'s paragraphs alone', (file, enc, site, first, last, count) => {
     const text = cutChapterContent(page(file, enc), packaged.main[site]);
     const paras = splitParagraphs(text);
-    expect(paras[0].startsWith(first)).toBe(true);
-    expect(paras.length).toBeGreaterThanOrEqual(atLeast);
+    expect([paras[0].trim(), paras.at(-1)!.trim(), paras.length]).toEqual([first, last, count]);
     // Text only: no tags, no character references, no script.
     expect(text).not.toMatch(/<\/?[a-z][^>]*>|&nbsp;|&[a-z]+;|read_|\(\);/i);
   });
 
   it('leaves the site\'s scripts out of the chapter text', () => {
-    const text = cutChapterContent(page('999wx_chapter_gb2312.html', 'gbk'), packaged.main['www.999wx.com']);
+    const text = cutChapterContent(page('999wx_chapter_gb2312.html', 'gbk'), rule('#box'));
     expect(text).not.toContain('GetMode');
     expect(splitParagraphs(text).length).toBeGreaterThan(10);
+  });
+
+  it('leaves out the children "chapter_content_skip" matches, and fails the load for a bad one', () => {
+    const html = '<div id="c"><div class="nav">目录</div>甲<br>乙<p class="tip">提示</p><br><p>丙</p></div>';
+    const skip = (s: string) => ({ indexPage: { data_rule: { chapter_content_path: '#c', chapter_content_skip: s } } });
+    expect(cutChapterContent(html, skip('#c > :not(br)'))).toBe('甲\n\n乙\n\n');
+    expect(cutChapterContent(html, skip('.nav, .tip'))).toBe('甲\n\n乙\n\n丙\n');
+    expect(cutChapterContent(html, skip(''))).toBe('目录\n甲\n\n乙\n提示\n\n丙\n');
+    expect(() => cutChapterContent(html, skip('div['))).toThrow();
   });
 
   const synthetic: [string, string, string][] = [

@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { listen, type TestServer } from '../platform/test-server';
-import { HttpTool } from './HttpTool';
+import { HttpTool, decodeBody } from './HttpTool';
 import { realPage } from '../../server/sample/fixtures';
 
 const gbkPage = realPage('biquge_com_tw_index_gbk.html');
@@ -84,6 +84,21 @@ afterAll(async () => {
 
 const tool = () => HttpTool.instance;
 
+describe('encoder names', () => {
+  // "中文" in GBK, then U+1F600 in GB18030's four-byte form.
+  const gbk = new Uint8Array([0xd6, 0xd0, 0xce, 0xc4, 0x94, 0x39, 0xfc, 0x36]);
+  const utf8 = new TextEncoder().encode('中文😀');
+  it.each([
+    ['gbk'], ['GBK'], ['Gbk'], [' gbk '], ['gb2312'], ['GB2312'], ['gb18030'], ['GB18030'], ['x-gbk'],
+  ])('%j selects GBK (GB18030 decoding)', (encoder) => {
+    expect(decodeBody(gbk, encoder)).toBe('中文😀');
+  });
+  it.each([['utf-8'], ['UTF-8'], ['utf8'], [''], [null], [undefined], ['big5'], ['gbk2']])('%j selects strict UTF-8', (encoder) => {
+    expect(decodeBody(utf8, encoder)).toBe('中文😀');
+    expect(() => decodeBody(gbk, encoder)).toThrow();
+  });
+});
+
 describe('FutureDoUrlGet', () => {
   it('is one object for the whole process', () => {
     expect(HttpTool.instance).toBe(HttpTool._getInstance());
@@ -107,7 +122,6 @@ describe('FutureDoUrlGet', () => {
   });
 
   it.each([
-    ['a GBK page read with "GBK" (strict UTF-8)', '/gbk', 'GBK'],
     ['a GBK page read with "utf-8"', '/gbk', 'utf-8'],
     ['a 404', '/notfound', undefined],
     ['a sixth redirect', '/hop/6', undefined],

@@ -25,9 +25,18 @@ export function isSuccessStatus(status: number): boolean {
   return (status >= 200 && status <= 299) || status === 304;
 }
 
-/** Only exactly "gbk" selects GBK; anything else is strict UTF-8. */
+// Rules name GBK pages in many ways ("GBK", "gb2312", "GB18030"); browsers
+// decode every name of the family with the GB18030 decoder, and so do we.
+const GBK_NAMES = new Set(['gbk', 'gb2312', 'gb18030', 'gb_2312', 'gb_2312-80', 'x-gbk', 'csgb2312', 'chinese', 'iso-ir-58', 'csiso58gb231280']);
+
+/** Whether an encoder name (any case) names the GBK family. */
+export function isGbkName(encoder: string | null | undefined): boolean {
+  return typeof encoder === 'string' && GBK_NAMES.has(encoder.trim().toLowerCase());
+}
+
+/** A GBK-family encoder selects GB18030 decoding; anything else is strict UTF-8. */
 export function decodeBody(bytes: Uint8Array, encoder: string | null | undefined): string {
-  if (encoder === 'gbk') return new TextDecoder('gbk').decode(bytes);
+  if (isGbkName(encoder)) return new TextDecoder('gb18030').decode(bytes);
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 

@@ -351,6 +351,42 @@ describe('rule lookups', () => {
     expect(t.GetMainUrl('http://a.test/book/12/', '[')).toBeNull();
   });
 
+  it('gives the first match JavaScript would, for the patterns rules use', () => {
+    const t = new TransCoder();
+    const cases: [string, string][] = [
+      ['https?://www\\.biquge\\.com\\.tw/\\d+_\\d+/', 'http://www.biquge.com.tw/17_17275/7633258.html'],
+      ['https?://m\\.axrss\\.com/book/\\d+/', 'https://m.axrss.com/book/566244/147927334_2.html'],
+      ['(https?)://([^/]+)/(?:book|b)/(\\d+)/', 'http://x.test/b/9/1.html'],
+      ['a+?b|ab', 'xaab'],
+      ['\\/\\w+\\/', 'http://x.test/word/'],
+      ['[\\u4e00-\\u9fa5]+', 'http://x.test/中文/'],
+      ['^http:\\/\\/x\\.test\\/$', 'http://x.test/'],
+    ];
+    for (const [pattern, url] of cases) expect([pattern, t.GetMainUrl(url, pattern)]).toEqual([pattern, new RegExp(pattern).exec(url)?.[0] ?? null]);
+  });
+
+  it('runs hostile patterns in linear time and refuses what the engine cannot take', () => {
+    const t = new TransCoder();
+    const long = 'http://www.edge.test/' + 'a'.repeat(10_000) + '!';
+    const hostile: [string, string | null][] = [
+      ['(a+)+$', null],
+      ['(a|aa)+$', null],
+      ['(a*)*b', null],
+      ['(?:a+){2,}$', null],
+      ['(a+)+!', 'a'.repeat(10_000) + '!'],
+    ];
+    for (const [pattern, want] of hostile) {
+      const start = performance.now();
+      expect([pattern, t.GetMainUrl(long, pattern)]).toEqual([pattern, want]);
+      // Backtracking would take longer than the universe's age here.
+      expect(performance.now() - start, pattern).toBeLessThan(1000);
+    }
+    // Back-references and look-arounds need backtracking: refused, like an invalid pattern.
+    for (const pattern of ['(a)\\1', 'book(?=/)', '(?<=/)book', 'book(?!x)', '(?i)book'])
+      expect([pattern, t.GetMainUrl('http://a.test/aa/book/', pattern)]).toEqual([pattern, null]);
+    expect(edgeCoder({}, { match: '(https?://www\\.edge\\.test/)(?=book)' }).isCanTranscode(EDGE)).toBe(false);
+  });
+
   it('knows results pages of the search engine', () => {
     const restore = overrideSettings({ searchDomain: 'baidu.com' });
     try {

@@ -12,6 +12,7 @@ import {
   dataRuleOf,
   encoderOf,
   isRuleSet,
+  loadPatternEngine,
   withDevRules,
   type UpdateRunner,
 } from './transcodeCore';
@@ -53,6 +54,8 @@ export class TransCoder extends TransCoderBase {
    * "config.txt" and then the download server's "/config.txt".
    */
   async init({ isLocal }: { isLocal: boolean }): Promise<void> {
+    // Without the engine no pattern matches: start-up goes on, and each conversion tries to load it again.
+    await loadPatternEngine().catch((e: unknown) => console.log('pattern engine:', e));
     if (isLocal) {
       const { readAssetText } = await import('../platform/assets');
       const set: unknown = JSON.parse(await readAssetText('transcode_descrip2.json'));
@@ -98,6 +101,7 @@ export class TransCoder extends TransCoderBase {
   async DoTranscode(url: string, onProgress: (text: string) => void): Promise<BookInfoEntry | null> {
     onProgress('正在加速转码！！！');
     TimeComputer.instance.start('f1');
+    await loadPatternEngine();
     const found = this.bookOf(url);
     if (!found) return null;
     const { u, site, bookAddress } = found;

@@ -49,13 +49,22 @@ describe('scrapeResultsPage', () => {
     ]);
   });
 
+  // The no-script pager: "<上一页", the page numbers (plain links and the current one in <strong>), "下一页>".
+  const numbers = (current: number) =>
+    [1, 2, 3].map((p) => (p === current ? `<strong><span class="pc">${p}</span></strong>` : `<a href="/s?wd=a&amp;pn=${(p - 1) * 10}"><span class="pc">${p}</span></a>`)).join('');
+  const prevLink = (pn: number) => `<a class="n" href="/s?wd=a&amp;pn=${pn}">&lt;上一页</a>`;
+  const nextLink = (pn: number) => `<a class="n" href="/s?wd=a&amp;pn=${pn}">下一页&gt;</a>`;
   it.each([
-    ['one pager link: next only', '<a class="n" href="/s?wd=a&amp;pn=10">下一页&gt;</a>', [null, `${BASE}/s?wd=a&pn=10&nojs=1`]],
+    ['first page: next only', numbers(1) + nextLink(10), [null, `${BASE}/s?wd=a&pn=10&nojs=1`]],
+    ['middle page: previous and next', prevLink(0) + numbers(2) + nextLink(20), [`${BASE}/s?wd=a&pn=0&nojs=1`, `${BASE}/s?wd=a&pn=20&nojs=1`]],
+    ['last page: previous only', prevLink(10) + numbers(3), [`${BASE}/s?wd=a&pn=10&nojs=1`, null]],
     [
-      'two: previous and next (direct children only)',
-      '<a class="n" href="/s?wd=a&pn=0">&lt;上一页</a><span><a class="n" href="/s?deep">x</a></span><a href="/s?plain">2</a><a class="n" href="/s?wd=a&pn=20">下一页&gt;</a>',
-      [`${BASE}/s?wd=a&pn=0&nojs=1`, `${BASE}/s?wd=a&pn=20&nojs=1`],
+      'direct children only',
+      '<a class="n" href="/s?wd=a&pn=0">&lt;上一页</a><span><a class="n" href="/s?deep">下一页&gt;</a></span><a href="/s?plain">2</a>',
+      [`${BASE}/s?wd=a&pn=0&nojs=1`, null],
     ],
+    ['links without the texts: one is next', '<a class="n" href="/s?wd=a&pn=10">next</a>', [null, `${BASE}/s?wd=a&pn=10&nojs=1`]],
+    ['links without the texts: two are previous and next', '<a class="n" href="/p">p</a><a class="n" href="/n">n</a>', [`${BASE}/p&nojs=1`, `${BASE}/n&nojs=1`]],
     ['three: neither', '<a class="n" href="/1">1</a><a class="n" href="/2">2</a><a class="n" href="/3">3</a>', [null, null]],
     ['none', '', [null, null]],
   ])('%s', (_what, pager, expected) => {
@@ -189,18 +198,17 @@ describe('BaiduDecoder.DealResult', () => {
     } finally {
       log.mockRestore();
     }
-    // Empty first, then once per kept hit (the second 主神崛起 too), always the same map.
+    // Empty first, then once per kept hit, always the same map.
     expect(seen).toHaveLength(1 + 5);
     const map = maps[0];
     expect(maps.every((m) => m === map)).toBe(true);
-    expect(Object.fromEntries(map)).toEqual({
-      我师兄实在太稳健了: 'http://www.biquge.info/74_74132/14482860.html',
-      斗破苍穹: 'https://www.biqukan.com/3_3037/',
-      any: 'http://www.any.test/x',
-      // Two hits of one title: the address resolved last, in the place the title was first kept.
-      主神崛起: 'http://www.biquge.com.tw/17_17276/',
-    });
-    const order = [...map.keys()];
-    expect(order.indexOf('主神崛起')).toBeLessThan(order.indexOf('斗破苍穹'));
+    // Keyed by address, in the order of the results page (not of the answers): two hits of one title both stay.
+    expect([...map]).toEqual([
+      ['http://www.biquge.info/74_74132/14482860.html', '我师兄实在太稳健了'],
+      ['https://www.biqukan.com/3_3037/', '斗破苍穹'],
+      ['http://www.any.test/x', 'any'],
+      ['http://www.biquge.com.tw/17_17275/', '主神崛起'],
+      ['http://www.biquge.com.tw/17_17276/', '主神崛起'],
+    ]);
   });
 });

@@ -4,7 +4,7 @@
 import { settings } from '../settings';
 import { Url } from '../url/Url';
 import { HttpTool } from './HttpTool';
-import { attr, innerHtml, parseHtml, selectAll, selectOne } from './html';
+import { attr, elementText, innerHtml, parseHtml, selectAll, selectOne } from './html';
 import { TransCoder, isWebAddress } from './TransCoder';
 
 /** One hit: its title (inner HTML of the link less the highlight tags) and the engine's link. */
@@ -17,7 +17,10 @@ export interface Hit {
 /** [hits in page order, previous results page or null, next results page or null]. */
 export type ScrapeResult = [Hit[], string | null, string | null];
 
-/** Title → real address, in the order titles were first kept. */
+/**
+ * Real address → title, in the order of the results page. Keyed by address:
+ * two sites' hits may share a title, and both are kept.
+ */
 export type KeptHits = Map<string, string>;
 
 const RESULTS = 'div[id="content_left"]';
@@ -25,6 +28,9 @@ const HIT = 'div[class="result c-container "]';
 const HIT_LINK = 'h3[class="t"]>a';
 const PAGER = '#page > a[class="n"]';
 const NOJS = '&nojs=1';
+// The engine's pager link texts ("<上一页", "下一页>").
+const PREVIOUS_TEXT = '上一页';
+const NEXT_TEXT = '下一页';
 
 export class VisualSearch {
   private static _instance: VisualSearch | null = null;
@@ -72,7 +78,14 @@ export function scrapeResultsPage(text: string, base: string = settings().search
   const pageAddress = (i: number) => base + (attr(pager[i], 'href') ?? '') + NOJS;
   let previous: string | null = null;
   let next: string | null = null;
-  if (pager.length === 1) {
+  const texts = pager.map((a) => elementText(a));
+  const prevAt = texts.findIndex((t) => t.includes(PREVIOUS_TEXT));
+  const nextAt = texts.findIndex((t) => t.includes(NEXT_TEXT));
+  if (pager.length <= 2 && (prevAt >= 0 || nextAt >= 0)) {
+    // The links say where they lead: the last page has only "上一页", the first only "下一页".
+    if (prevAt >= 0) previous = pageAddress(prevAt);
+    if (nextAt >= 0) next = pageAddress(nextAt);
+  } else if (pager.length === 1) {
     next = pageAddress(0);
   } else if (pager.length === 2) {
     previous = pageAddress(0);
@@ -99,14 +112,16 @@ export class BaiduDecoder {
   DealResult(hits: Hit[], callback: (kept: KeptHits) => void): void {
     const kept: KeptHits = new Map();
     callback(kept);
-    for (const hit of hits) {
+    // Each hit's answer in its place on the results page; the one map is refilled in that order.
+    const found: ([string, string] | undefined)[] = [];
+    hits.forEach((hit, at) => {
       const title = hit?.title;
       const link = hit?.url;
-      if (typeof title !== 'string' || typeof link !== 'string') continue;
+      if (typeof title !== 'string' || typeof link !== 'string') return;
       console.log('uuu');
       console.log(link);
       // Links come from an outside page: only http(s) ones are probed.
-      if (!isWebAddress(link)) continue;
+      if (!isWebAddress(link)) return;
       HttpTool.instance
         .GetFirstRedirect(link)
         .then((address) => {
@@ -116,10 +131,12 @@ export class BaiduDecoder {
           const u = Url.tryParse(address);
           if (!u || !u.isWeb) return;
           if (!TransCoder.getInstance().isCanTranscode(address)) return;
-          kept.set(title, address);
+          found[at] = [address, title];
+          kept.clear();
+          for (const f of found) if (f && !kept.has(f[0])) kept.set(f[0], f[1]);
           callback(kept);
         })
         .catch((e: unknown) => console.log('redirect probe:', e));
-    }
+    });
   }
 }

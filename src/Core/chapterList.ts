@@ -4,7 +4,7 @@ import { ChapterEntry } from '../Entry/ChapterEntry';
 import { HttpTool } from './HttpTool';
 import { attr, elementText, parseHtml, selectAll, selectOne, tagName, type Document } from './html';
 import type { Url } from '../url/Url';
-import { TransCoderBase, coverAddress, dataRuleOf, encoderOf, isWebAddress, optText, reqText, type UpdateRunner } from './transcodeCore';
+import { TransCoderBase, coverAddress, dataRuleOf, encoderOf, isWebAddress, loadPatternEngine, optText, reqText, type UpdateRunner } from './transcodeCore';
 
 /**
  * The chapter list of an index page by a rule's "data_rule". `u` is the
@@ -101,6 +101,7 @@ export async function runCheckUpdate(runner: UpdateRunner): Promise<void> {
   const bookUrl = runner.input[0];
   const coder = new TransCoderBase().loadCopy(runner.input[1]);
   if (typeof bookUrl !== 'string') throw new TypeError('the book address must be a text');
+  await loadPatternEngine();
   const found = coder.bookOf(bookUrl);
   if (!found) return;
   const { u, site, bookAddress } = found;

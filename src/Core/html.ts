@@ -1,14 +1,18 @@
 // The one HTML module: parse5 builds the tree the way a browser would (real
-// pages are malformed), css-select answers selector queries, domutils reads
-// text. Nothing here touches the DOM, so it runs in a Web Worker and in a
-// Node worker thread alike.
-import { parse, parseFragment, serialize, serializeOuter } from 'parse5';
-import { adapter } from 'parse5-htmlparser2-tree-adapter';
-import { compile, selectAll as cssSelectAll, selectOne as cssSelectOne } from 'css-select';
-import { textContent, getAttributeValue, hasAttrib } from 'domutils';
-import type { AnyNode, ChildNode, Document, Element, ParentNode } from 'domhandler';
+// pages are malformed) and css-select answers selector queries over that
+// very tree through a small adapter. parse5's own tree is plain objects, so
+// no second tree is built. Nothing here touches the DOM, so it runs in a Web
+// Worker and in a Node worker thread alike.
+import { parse, parseFragment, serialize, serializeOuter, type DefaultTreeAdapterTypes as T } from 'parse5';
+import { compile, is as cssIs, selectAll as cssSelectAll, selectOne as cssSelectOne, type Options } from 'css-select';
 
-export type { AnyNode, ChildNode, Document, Element, ParentNode };
+type Adapter = NonNullable<Options<AnyNode, Element>['adapter']>;
+
+export type AnyNode = T.Node;
+export type ChildNode = T.ChildNode;
+export type Document = T.Document;
+export type Element = T.Element;
+export type ParentNode = T.ParentNode;
 
 /** Where a query looks: a whole document or the inside of one element. */
 export type Scope = Document | Element;
@@ -20,72 +24,178 @@ const HTML_NS = 'http://www.w3.org/1999/xhtml';
  * the content of <noscript> becomes markup.
  */
 export function parseHtml(text: string): Document {
-  return parse(text, { treeAdapter: adapter, scriptingEnabled: false });
+  return parse(text, { scriptingEnabled: false });
 }
 
 /** Parses a snippet as the body of a page would hold it; the result is a fragment root. */
 export function parseHtmlFragment(text: string): ParentNode {
-  return parseFragment(text, { treeAdapter: adapter, scriptingEnabled: false }) as unknown as ParentNode;
+  return parseFragment(text, { scriptingEnabled: false });
 }
+
+export function isElement(node: AnyNode): node is Element {
+  return (node as Element).tagName !== undefined;
+}
+
+export function isText(node: AnyNode): node is T.TextNode {
+  return node.nodeName === '#text';
+}
+
+const NO_CHILDREN: ChildNode[] = [];
+
+/** The node's child nodes (elements, text, comments), in order. */
+export function childNodes(node: AnyNode): ChildNode[] {
+  return (node as ParentNode).childNodes ?? NO_CHILDREN;
+}
+
+/** The parent element or document, or null at the root. */
+export function parentOf(node: AnyNode): ParentNode | null {
+  return (node as ChildNode).parentNode ?? null;
+}
+
+function findAttr(el: Element, name: string): string | undefined {
+  const attrs = el.attrs;
+  for (let i = 0; i < attrs.length; i++) if (attrs[i].name === name) return attrs[i].value;
+  return undefined;
+}
+
+function textOf(node: AnyNode, out: string[]): void {
+  if (isText(node)) out.push(node.value);
+  else if (node.nodeName !== '#comment') for (const c of childNodes(node)) textOf(c, out);
+}
+
+/** The text of all descendants, as the DOM's textContent gives it: untrimmed, comments left out. */
+export function elementText(node: AnyNode): string {
+  if (isText(node)) return node.value;
+  const kids = childNodes(node);
+  // The common case of a link: one text node.
+  if (kids.length === 1 && isText(kids[0])) return kids[0].value;
+  const out: string[] = [];
+  textOf(node, out);
+  return out.join('');
+}
+
+// css-select over parse5's default tree.
+const treeAdapter: Adapter = {
+  isTag: isElement,
+  getAttributeValue: findAttr,
+  hasAttrib: (el, name) => findAttr(el, name) !== undefined,
+  getChildren: childNodes,
+  getName: (el) => el.tagName,
+  getParent: (el) => el.parentNode,
+  getSiblings: (node) => {
+    const p = parentOf(node);
+    return p ? p.childNodes : [node as ChildNode];
+  },
+  prevElementSibling: (node) => {
+    const p = parentOf(node);
+    if (!p) return null;
+    const kids = p.childNodes;
+    for (let i = kids.indexOf(node as ChildNode) - 1; i >= 0; i--) if (isElement(kids[i])) return kids[i] as Element;
+    return null;
+  },
+  getText: elementText,
+  removeSubsets: (nodes) => {
+    // Drops duplicates and nodes that have an ancestor in the list.
+    const set = new Set(nodes);
+    return nodes.filter((n, i) => {
+      if (nodes.indexOf(n) !== i) return false;
+      for (let p = parentOf(n); p; p = parentOf(p)) if (set.has(p)) return false;
+      return true;
+    });
+  },
+};
 
 // As querySelector does: the selector is matched against the whole tree
 // (ancestors of the scope count), the results are the scope's descendants.
-const QUERY = { relativeSelector: false } as const;
+const QUERY = { relativeSelector: false, adapter: treeAdapter } as const;
 
 type Compiled = ReturnType<typeof compile<AnyNode, Element>>;
-const compiled = new Map<string, Compiled>();
+/** A bare tag name ("dd", "a") is answered by a plain walk; anything else is compiled. */
+type Query = { tag: string } | Compiled | string;
+const compiled = new Map<string, Query>();
+
+const BARE_TAG = /^\s*([a-zA-Z][a-zA-Z0-9-]*)\s*$/;
 
 // A chapter list asks the same two selectors of thousands of items: compile
 // each selector once. (":scope" depends on the scope, so it is not cached.)
-function query(selector: string): string | Compiled {
+function query(selector: string): Query {
   if (selector.includes(':scope')) return selector;
   let q = compiled.get(selector);
   if (!q) {
-    q = compile<AnyNode, Element>(selector, QUERY);
+    const bare = BARE_TAG.exec(selector);
+    q = bare ? { tag: bare[1].toLowerCase() } : compile<AnyNode, Element>(selector, QUERY);
     if (compiled.size >= 200) compiled.clear();
     compiled.set(selector, q);
   }
   return q;
 }
 
+// Descendants in document order; like css-select, the inside of <template> is no descendant.
+function walkTag(node: AnyNode, tag: string, out: Element[] | null): Element | null {
+  const kids = childNodes(node);
+  for (let i = 0; i < kids.length; i++) {
+    const k = kids[i];
+    if (!isElement(k)) continue;
+    if (k.tagName === tag) {
+      if (!out) return k;
+      out.push(k);
+    }
+    if (k.childNodes.length > 0 && k.tagName !== 'template') {
+      const hit = walkTag(k, tag, out);
+      if (hit && !out) return hit;
+    }
+  }
+  return null;
+}
+
 /** The first element in document order under `scope` matching `selector`, or null. Bad selectors throw. */
 export function selectOne(selector: string, scope: Scope): Element | null {
-  return cssSelectOne<AnyNode, Element>(query(selector) as never, scope, QUERY);
+  const q = query(selector);
+  if (typeof q === 'object') return walkTag(scope, q.tag, null);
+  return cssSelectOne<AnyNode, Element>(q as never, scope, QUERY);
 }
 
 /** Every element under `scope` (not `scope` itself) matching `selector`, in document order. */
 export function selectAll(selector: string, scope: Scope): Element[] {
-  return cssSelectAll<AnyNode, Element>(query(selector) as never, scope, QUERY);
+  const q = query(selector);
+  if (typeof q === 'object') {
+    const out: Element[] = [];
+    walkTag(scope, q.tag, out);
+    return out;
+  }
+  return cssSelectAll<AnyNode, Element>(q as never, scope, QUERY);
 }
 
-/** The text of all descendants, as the DOM's textContent gives it: untrimmed, comments left out. */
-export function elementText(node: AnyNode): string {
-  return textContent(node);
+/** Whether `el` itself matches `selector` (its ancestors count, as in selectAll). Bad selectors throw. */
+export function matches(el: Element, selector: string): boolean {
+  const q = query(selector);
+  if (typeof q === 'object') return el.tagName === q.tag;
+  return cssIs<AnyNode, Element>(el, q as never, QUERY);
 }
 
 /** The element's inner HTML as parse5 serialises it (character references written back as HTML does). */
 export function innerHtml(node: ParentNode): string {
-  return serialize(node as never, { treeAdapter: adapter });
+  return serialize(node);
 }
 
 /** The element with its own tags. */
 export function outerHtml(node: AnyNode): string {
-  return serializeOuter(node as never, { treeAdapter: adapter });
+  return serializeOuter(node as ChildNode);
 }
 
 /** An attribute's value, or null when the element has none by that name (names are lower-case in HTML). */
 export function attr(el: Element, name: string): string | null {
-  return hasAttrib(el, name) ? (getAttributeValue(el, name) ?? '') : null;
+  return findAttr(el, name) ?? null;
 }
 
 /** All attributes, in source order. */
 export function attributes(el: Element): [string, string][] {
-  return el.attributes.map((a) => [a.name, a.value]);
+  return el.attrs.map((a) => [a.name, a.value]);
 }
 
 /** The lower-case local name ("dd", "a"). */
 export function localName(el: Element): string {
-  return el.name;
+  return el.tagName;
 }
 
 /**
@@ -93,12 +203,7 @@ export function localName(el: Element): string {
  * namespace ("DD"), as written for foreign ones (SVG, MathML).
  */
 export function tagName(el: Element): string {
-  return el.namespace === HTML_NS || el.namespace === undefined ? el.name.toUpperCase() : el.name;
-}
-
-/** The node's child nodes (elements, text, comments), in order. */
-export function childNodes(node: AnyNode): ChildNode[] {
-  return 'children' in node ? node.children : [];
+  return el.namespaceURI === HTML_NS ? el.tagName.toUpperCase() : el.tagName;
 }
 
 /** The element children alone. */
@@ -106,22 +211,10 @@ export function childElements(node: AnyNode): Element[] {
   return childNodes(node).filter(isElement);
 }
 
-export function isElement(node: AnyNode): node is Element {
-  return node.type === 'tag' || node.type === 'script' || node.type === 'style';
-}
-
-export function isText(node: AnyNode): boolean {
-  return node.type === 'text';
-}
-
-/** The text of a text node, or "" for other nodes. */
+/** The text of a text or comment node, or "" for other nodes. */
 export function nodeValue(node: AnyNode): string {
-  return node.type === 'text' || node.type === 'comment' ? (node as { data: string }).data : '';
-}
-
-/** The parent element or document, or null at the root. */
-export function parentOf(node: AnyNode): ParentNode | null {
-  return node.parent;
+  if (isText(node)) return node.value;
+  return node.nodeName === '#comment' ? (node as T.CommentNode).data : '';
 }
 
 const BLOCK = new Set([
@@ -139,15 +232,15 @@ const HIDDEN = new Set(['script', 'style', 'template', 'noscript', 'head', 'titl
 export function renderedText(node: AnyNode): string {
   const out: string[] = [];
   const walk = (n: AnyNode) => {
-    if (n.type === 'text') {
-      out.push((n as { data: string }).data);
+    if (isText(n)) {
+      out.push(n.value);
       return;
     }
     if (!isElement(n)) {
-      if ('children' in n) for (const c of n.children) walk(c);
+      for (const c of childNodes(n)) walk(c);
       return;
     }
-    const name = n.name;
+    const name = n.tagName;
     if (HIDDEN.has(name)) return;
     if (name === 'br') {
       out.push('\n');
@@ -155,10 +248,10 @@ export function renderedText(node: AnyNode): string {
     }
     const block = BLOCK.has(name);
     if (block) out.push('\n');
-    for (const c of n.children) walk(c);
+    for (const c of n.childNodes) walk(c);
     if (block) out.push('\n');
   };
-  if ('children' in node) for (const c of node.children) walk(c);
-  else walk(node);
+  if (isText(node)) walk(node);
+  else for (const c of childNodes(node)) walk(c);
   return out.join('');
 }

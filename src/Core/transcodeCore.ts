@@ -5,6 +5,7 @@
 import { ChapterEntry } from '../Entry/ChapterEntry';
 import { settings } from '../settings';
 import { Url } from '../url/Url';
+import type { RE2JS } from 're2js';
 
 export type SiteRule = Record<string, unknown>;
 /** {"main": {authority: site rule}}; other top-level keys are carried along unread. */
@@ -68,13 +69,43 @@ export function isWebAddress(text: string | null | undefined): text is string {
   return typeof text === 'string' && /^https?:\/\/[^\s/?#\\@]+(?:[/?#]|$)/i.test(text);
 }
 
-const regexCache = new Map<string, RegExp | null>();
+// Rule patterns come from the backend and the config file and run at every
+// page start of the web view: they run on a linear-time engine, so no
+// pattern can hang the UI. A pattern it cannot take (back-references,
+// look-arounds), like one that is no valid pattern, is refused.
+// The engine is a chunk of its own, kept off the start-up path: loading the
+// rule set loads it, and so does every conversion and update check.
+let engine: typeof RE2JS | null = null;
+let engineLoad: Promise<void> | null = null;
 
-function compile(pattern: string): RegExp | null {
+/** Loads the pattern engine once; rule lookups made before it is there find no match. */
+export function loadPatternEngine(): Promise<void> {
+  return (engineLoad ??= import('re2js').then(
+    (m) => {
+      engine = m.RE2JS;
+    },
+    (e: unknown) => {
+      // Tried again at the next need.
+      engineLoad = null;
+      throw e;
+    },
+  ));
+}
+
+const regexCache = new Map<string, RE2JS | null>();
+
+function compile(pattern: string): RE2JS | null {
+  if (!engine) {
+    console.log('site rule "match" asked before the pattern engine is loaded:', pattern);
+    loadPatternEngine().catch((e: unknown) => console.log('pattern engine:', e));
+    return null;
+  }
   if (regexCache.has(pattern)) return regexCache.get(pattern)!;
-  let re: RegExp | null;
+  let re: RE2JS | null;
   try {
-    re = new RegExp(pattern);
+    // Only what is a valid pattern as written is taken, as before.
+    void new RegExp(pattern);
+    re = engine.compile(engine.translateRegExp(pattern));
   } catch (e) {
     console.log('site rule "match" is no valid pattern:', pattern, String(e));
     re = null;

@@ -33,7 +33,7 @@ export class BookInfoEntry {
   iconUrl: string | null = null;
   /** Chapters of a web book in page order; a null element is a chapter without value. */
   chapters: (ChapterEntry | null)[] | null = null;
-  /** Only "gbk" selects GBK decoding of the book's pages. */
+  /** A GBK-family name ("gbk", "GB2312", "gb18030", any case) selects GBK decoding of the book's pages. */
   encoder: string | null = 'utf-8';
   /** The site rule of a web book, kept as read (any JSON value). */
   des: unknown = null;
