@@ -255,7 +255,7 @@ test('a signed code patch for the processor type is saved and the app restarts i
   await waitFor(async () => (await page.evaluate(() => document.documentElement.dataset.app)) === 'exited', 'the process ends when it closes');
 });
 
-for (const scenario of ['patch-corrupt', 'patch-unsigned', 'patch-badsig']) {
+for (const scenario of ['patch-corrupt', 'patch-unsigned', 'patch-badsig', 'patch-replay', 'patch-crossabi']) {
   test(`a code patch that fails its signature check (${scenario}) is deleted and never used`, async ({ page, openApp, baseUrl }) => {
     const seg = await updateLaunch(page, openApp, scenario);
     await waitFor(async () => (await requested(baseUrl, seg)).some((p) => p.endsWith('.sig')), 'the signature is asked for');

@@ -92,6 +92,16 @@ export async function deleteFile(dir: StorageDir, name: string): Promise<void> {
   }
 }
 
+/** Writes `bytes` as the whole of `name`, replacing it. */
+export async function writeFileBytes(dir: StorageDir, name: string, bytes: Uint8Array): Promise<void> {
+  checkName(name);
+  if (runtime() === 'node') {
+    memory.set(key(dir, name), Uint8Array.from(bytes));
+    return;
+  }
+  await writeBrowserFile(dir, name, bytes);
+}
+
 /** Renames a file within its directory, replacing `to`. */
 export async function moveFile(dir: StorageDir, from: string, to: string): Promise<void> {
   checkName(from);
