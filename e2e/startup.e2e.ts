@@ -2,9 +2,9 @@
 // and the Android self-update from the sample download server.
 import type { Page } from 'playwright-core';
 import { assert, assertEqual, control, test, waitFor, waitForToast } from './harness';
-import { calls, prepare, seen, type Call } from './launchPrep';
+import { calls, prepare, seen, storedValue, type Call } from './launchPrep';
 
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('CapacitorStorage.' + k), key);
+const stored = storedValue;
 const launch = (page: Page) => page.evaluate(() => (window as unknown as { __ql: { launch: { shownAt: number; startedAt: number; nextPageAt: number } } }).__ql.launch);
 const token = () => Date.now().toString(36) + Math.random().toString(36).slice(2, 7);
 const AD = 'tencent.ad';

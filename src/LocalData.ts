@@ -8,6 +8,7 @@
 import { BookInfoEntry } from './Entry/BookInfoEntry';
 import { ReadSettingEntry } from './Entry/ReadSettingEntry';
 import { kvGetBool, kvGetText, kvRemove, kvSetBool, kvSetText } from './platform/kv';
+import { exposeForTests } from './platform/testHooks';
 import { isJsonObject, parseJson, stringifyJson } from './Tools/json';
 
 const SHUJIA = 'shujia';
@@ -324,3 +325,5 @@ export class LocalData {
     return this.Save(key, text);
   }
 }
+
+exposeForTests({ localData: LocalData });
