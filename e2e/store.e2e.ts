@@ -6,21 +6,28 @@ import { seedStoreScript, storedValue } from './launchPrep';
 
 interface W {
   __ql: { localData: { instance: { Save(k: string, v: string): Promise<void>; Get(k: string): Promise<string> } } };
-  __tx: { durability: string; completeAt: number | null }[];
+  __tx: { durability: string; completeAt: number | null; keys: string[] }[];
 }
 
-// Records every write transaction the page makes: its durability and when it completed.
+// Records every write transaction the page makes: its durability, the keys it puts and when it completed.
 const TX_RECORDER = `(() => {
   const log = (window.__tx = []);
+  const seen = new WeakMap();
   const open = IDBDatabase.prototype.transaction;
   IDBDatabase.prototype.transaction = function (names, mode, options) {
     const tx = open.call(this, names, mode, options);
     if (mode === 'readwrite') {
-      const e = { durability: tx.durability, completeAt: null };
+      const e = { durability: tx.durability, completeAt: null, keys: [] };
       log.push(e);
+      seen.set(tx, e);
       tx.addEventListener('complete', () => (e.completeAt = performance.now()));
     }
     return tx;
+  };
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    seen.get(this.transaction)?.keys.push(String(key));
+    return put.call(this, value, key);
   };
 })();`;
 
@@ -54,10 +61,9 @@ test('a save resolves only after its strict transaction completed; a shelf far p
     const r = await page.evaluate(async (n) => {
       const w = window as unknown as W;
       const text = 'x'.repeat(n);
-      const before = w.__tx.length;
       await w.__ql.localData.instance.Save('big', text);
       const resolvedAt = performance.now();
-      return { resolvedAt, writes: w.__tx.slice(before) };
+      return { resolvedAt, writes: w.__tx.filter((t) => t.keys.includes('big')).slice(-1) };
     }, size);
     assert(r.writes.length > 0, `a ${size}-character save writes`);
     for (const tx of r.writes) {
@@ -68,4 +74,16 @@ test('a save resolves only after its strict transaction completed; a shelf far p
   const other = await context.newPage();
   await other.goto(page.url());
   assertEqual((await storedValue(other, 'big'))?.length, sizes[1], 'read back whole from another page');
+});
+
+test('a save asked for just before the page goes away is there at the next start', async ({ page, openApp }) => {
+  await page.addInitScript(seedStoreScript({ gender: '0' }));
+  await openMain(page, openApp);
+  // Not awaited: the reload comes before the write can be made.
+  await page.evaluate(() => void (window as unknown as W).__ql.localData.instance.Save('probe', 'saved'));
+  await page.reload();
+  await page.waitForSelector('[data-testid="main-page"]');
+  const text = await page.evaluate(() => (window as unknown as W).__ql.localData.instance.Get('probe'));
+  assertEqual(text, 'saved', 'the save made it');
+  assertEqual(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('ql.kv.pending.'))), [], 'no note left behind');
 });

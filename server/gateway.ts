@@ -109,7 +109,7 @@ function parseRequest(raw: Buffer) {
     maxRedirects,
     connectTimeoutMs: timeout(o.connectTimeoutMs, 'connectTimeoutMs'),
     receiveTimeoutMs: timeout(o.receiveTimeoutMs, 'receiveTimeoutMs'),
-    deadlineMs: timeout(o.deadlineMs ?? MAX_TIMEOUT_MS, 'deadlineMs'),
+    deadlineMs: o.deadlineMs === undefined ? undefined : timeout(o.deadlineMs, 'deadlineMs'),
     headersOnly: o.headersOnly === true,
     maxBodyBytes: bodyCap(o.maxBodyBytes),
   };

@@ -7,7 +7,7 @@
 // are kept, and a backup that cannot be written never stops the save.
 import { BookInfoEntry } from './Entry/BookInfoEntry';
 import { ReadSettingEntry } from './Entry/ReadSettingEntry';
-import { kvGetBool, kvGetText, kvRemove, kvSetBool, kvSetText } from './platform/kv';
+import { kvGetBool, kvGetText, kvIntend, kvRemove, kvSetBool, kvSetText } from './platform/kv';
 import { exposeForTests } from './platform/testHooks';
 import { isJsonObject, parseJson, stringifyJson } from './Tools/json';
 
@@ -156,6 +156,8 @@ export class LocalData {
 
   /** Writes the text under the key; rejects when the write fails. */
   Save(key: string, text: string): Promise<void> {
+    // Noted now: the write itself may wait its turn past the page's end.
+    kvIntend(key, text);
     return this.enqueue(key, () => kvSetText(key, text));
   }
 
@@ -192,6 +194,7 @@ export class LocalData {
     } catch (e) {
       return Promise.reject(e);
     }
+    kvIntend(SHUJIA, text);
     return this.enqueue(SHUJIA, async () => {
       const current = (await kvGetText(SHUJIA)) ?? '';
       if (current !== '' && current !== text && current !== this.shelfKnownGood && !readShelfText(current).whole) {
@@ -318,7 +321,10 @@ export class LocalData {
   /** Writes a bool, an int or a text; any other value writes nothing. */
   SetValue(key: string, value: boolean | number | string): Promise<void> {
     let text: string;
-    if (typeof value === 'boolean') return this.enqueue(key, () => kvSetBool(key, value));
+    if (typeof value === 'boolean') {
+      kvIntend(key, value ? 'true' : 'false');
+      return this.enqueue(key, () => kvSetBool(key, value));
+    }
     if (typeof value === 'number' && Number.isInteger(value)) text = String(value);
     else if (typeof value === 'string') text = value;
     else return Promise.resolve();

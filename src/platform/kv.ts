@@ -3,7 +3,9 @@
 // - browser: IndexedDB, one transaction per write with strict durability
 //   (localStorage reaches disk seconds late, and its quota is a few million
 //   characters); what the Preferences plugin's web store kept in localStorage
-//   is copied over once;
+//   is copied over once. A save is also noted in localStorage the moment it
+//   is asked for (when it fits), and the note is replayed at the next start
+//   if the page went away before the write was made;
 // - Android: the app's DurablePreferences plugin, which commits the same
 //   SharedPreferences file the Preferences plugin reads (that plugin only
 //   apply()s, which returns before the disk write);
@@ -14,13 +16,15 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { del, get, getMany, promisifyRequest, set, setMany, type UseStore } from 'idb-keyval';
 import { runtime } from './env';
-import { KV_DB, KV_DB_VERSION, KV_STORE, LEGACY_PREFIX, MIGRATED_KEY } from './kvNames';
+import { KV_DB, KV_DB_VERSION, KV_STORE, LEGACY_PREFIX, MIGRATED_KEY, PENDING_PREFIX } from './kvNames';
 
 /** Everything is stored as text; bools as "true" / "false". */
 export interface KvBackend {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Notes, synchronously, a save about to be made (the browser's bridge over a reload). */
+  intend?(key: string, value: string): void;
 }
 
 export class MemoryKv implements KvBackend {
@@ -90,14 +94,39 @@ async function migrateLocalStorage(store: UseStore): Promise<void> {
   for (const [k] of legacy) localStorage.removeItem(LEGACY_PREFIX + k);
 }
 
+function localKeys(prefix: string): string[] {
+  const out: string[] = [];
+  if (typeof localStorage === 'undefined') return out;
+  for (let i = 0; i < localStorage.length; i++) {
+    const k = localStorage.key(i);
+    if (k?.startsWith(prefix)) out.push(k);
+  }
+  return out;
+}
+
+/** Drops the note of a save once that value is durable (a newer note stays). */
+function settle(key: string, value: string): void {
+  if (typeof localStorage !== 'undefined' && localStorage.getItem(PENDING_PREFIX + key) === value) localStorage.removeItem(PENDING_PREFIX + key);
+}
+
+/** Saves noted by an earlier page that went away before they were written. */
+async function replayPending(store: UseStore): Promise<void> {
+  const notes = localKeys(PENDING_PREFIX).map((k): [string, string] => [k.slice(PENDING_PREFIX.length), localStorage.getItem(k) ?? '']);
+  if (notes.length === 0) return;
+  await setMany(notes, store);
+  for (const [k, v] of notes) settle(k, v);
+}
+
 export function indexedDbKv(): KvBackend {
   const store = strictStore();
   let ready: Promise<void> | null = null;
   const open = () =>
-    (ready ??= migrateLocalStorage(store).catch((e) => {
-      ready = null;
-      throw e;
-    }));
+    (ready ??= migrateLocalStorage(store)
+      .then(() => replayPending(store))
+      .catch((e) => {
+        ready = null;
+        throw e;
+      }));
   return {
     async get(key) {
       await open();
@@ -105,12 +134,25 @@ export function indexedDbKv(): KvBackend {
       return typeof v === 'string' ? v : null;
     },
     async set(key, value) {
-      await open();
-      await set(key, value, store);
+      try {
+        await open();
+        await set(key, value, store);
+      } finally {
+        // A failed save must not come back at the next start either.
+        settle(key, value);
+      }
     },
     async remove(key) {
       await open();
+      if (typeof localStorage !== 'undefined') localStorage.removeItem(PENDING_PREFIX + key);
       await del(key, store);
+    },
+    intend(key, value) {
+      try {
+        localStorage.setItem(PENDING_PREFIX + key, value);
+      } catch {
+        // Past the quota (a huge shelf) or no localStorage: IndexedDB alone then.
+      }
     },
   };
 }
@@ -143,6 +185,11 @@ export function kvGetText(key: string): Promise<string | null> {
 
 export function kvSetText(key: string, value: string): Promise<void> {
   return kvBackend().set(key, value);
+}
+
+/** Call synchronously when a save of `key` is asked for, before it waits for anything. */
+export function kvIntend(key: string, value: string): void {
+  kvBackend().intend?.(key, value);
 }
 
 export function kvRemove(key: string): Promise<void> {

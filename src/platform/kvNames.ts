@@ -8,3 +8,5 @@ export const KV_DB_VERSION = 1;
 export const LEGACY_PREFIX = 'CapacitorStorage.';
 /** Set once what localStorage held has been copied over. */
 export const MIGRATED_KEY = 'ql.kv.fromLocalStorage';
+/** Saves not yet known to be in IndexedDB, kept here synchronously so a reload or a closed tab can't drop them. */
+export const PENDING_PREFIX = 'ql.kv.pending.';
