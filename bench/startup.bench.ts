@@ -4,14 +4,14 @@
 // `npm run bench` calls runStartupBench with the browser and the server's address.
 import type { Browser } from 'playwright-core';
 import { phoneContext } from '../e2e/harness';
+import { seedStoreScript } from '../e2e/launchPrep';
 
 const RUNS = 7;
 const FLOOR_MS = 1000;
 
 // A text, not a function: the runner's transform adds helpers a page does not have.
-const RECORDER = `(() => {
-  localStorage.setItem('CapacitorStorage.xieyi', 'true');
-  localStorage.setItem('CapacitorStorage.gender', '0');
+const RECORDER = `${seedStoreScript({ xieyi: 'true', gender: '0' })}
+(() => {
   new MutationObserver((_, obs) => {
     if (document.querySelector('[data-testid="main-page"]')) {
       window.__mainAt = performance.now();

@@ -2,6 +2,7 @@
 // stand-in answers set before the app starts, and a recorder of what the
 // screen showed.
 import type { Page } from 'playwright-core';
+import { KV_DB, KV_DB_VERSION, KV_STORE } from '../src/platform/kvNames';
 
 export interface Prep {
   /** Preferences already stored (as the store keeps them: texts, bools as "true"). */
@@ -28,12 +29,53 @@ export interface Call {
   at: number;
 }
 
+/**
+ * Page script text that puts `store` into the app's IndexedDB store before
+ * the app opens it: its open request is queued first, and its write
+ * transaction is made before the app's connection exists.
+ */
+export function seedStoreScript(store: Record<string, string>): string {
+  return `(() => {
+    const entries = ${JSON.stringify(Object.entries(store))};
+    if (!entries.length || typeof indexedDB === 'undefined') return;
+    const open = indexedDB.open(${JSON.stringify(KV_DB)}, ${KV_DB_VERSION});
+    open.onupgradeneeded = () => open.result.createObjectStore(${JSON.stringify(KV_STORE)});
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction(${JSON.stringify(KV_STORE)}, 'readwrite');
+      for (const [k, v] of entries) tx.objectStore(${JSON.stringify(KV_STORE)}).put(v, k);
+      tx.oncomplete = () => db.close();
+    };
+  })();`;
+}
+
+/** The text the app's store holds under `key`, or null. */
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    ([db, store, version, k]) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open(db, Number(version));
+        open.onupgradeneeded = () => open.result.createObjectStore(store);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction(store, 'readonly').objectStore(store).get(k);
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(typeof req.result === 'string' ? req.result : null);
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    [KV_DB, KV_STORE, String(KV_DB_VERSION), key],
+  );
+}
+
 /** Before the app starts: stored state, stand-in answers, and a recorder of what the screen showed. */
 export async function prepare(page: Page, p: Prep = {}): Promise<void> {
   // A text, not a function: the test runner's transform adds helpers a page does not have.
+  await page.addInitScript(seedStoreScript(p.store ?? {}));
   await page.addInitScript(`(() => {
     const p = ${JSON.stringify(p)};
-    for (const [k, v] of Object.entries(p.store ?? {})) localStorage.setItem('CapacitorStorage.' + k, v);
     localStorage.setItem('ql.native', JSON.stringify(p.native ?? {}));
     localStorage.setItem('ql.settings', JSON.stringify(p.settings ?? {}));
     const seen = { main: null, progress: [], dialogs: [], rings: [], maxDialogs: 0 };

@@ -1,7 +1,7 @@
 // The "我的" tab and the service pages it leads to.
 import type { Page } from 'playwright-core';
 import { assert, assertEqual, control, test, toasts, waitFor, waitForToast } from './harness';
-import { prepare, type Prep } from './launchPrep';
+import { prepare, storedValue, type Prep } from './launchPrep';
 
 async function openMine(page: Page, openApp: (q?: string) => Promise<void>, p: Prep = {}): Promise<void> {
   await prepare(page, { ...p, store: { gender: '0', ...p.store } });
@@ -11,7 +11,7 @@ async function openMine(page: Page, openApp: (q?: string) => Promise<void>, p: P
   await page.waitForSelector('[data-testid="about-page"]', { state: 'visible' });
 }
 
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('CapacitorStorage.' + k), key);
+const stored = storedValue;
 const title = (page: Page, pageId: string) => page.textContent(`[data-testid="${pageId}"] header`);
 const count = async (page: Page, text: string) => (await toasts(page)).filter((t) => t === text).length;
 

@@ -1,8 +1,9 @@
 import { assert, assertEqual, test, toasts, waitFor } from './harness';
+import { seedStoreScript } from './launchPrep';
 
 test('the shell opens and a back press must be repeated within 2 s to leave', async ({ page, openApp }) => {
   // A stored reading preference: the launch goes straight to the main screen.
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.gender', '0'));
+  await page.addInitScript(seedStoreScript({ gender: '0' }));
   await openApp();
   await page.waitForSelector('[data-testid="main-page"]');
   const viewport = page.viewportSize();

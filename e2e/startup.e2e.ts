@@ -2,9 +2,9 @@
 // and the Android self-update from the sample download server.
 import type { Page } from 'playwright-core';
 import { assert, assertEqual, control, test, waitFor, waitForToast } from './harness';
-import { calls, prepare, seen, type Call } from './launchPrep';
+import { calls, prepare, seen, storedValue, type Call } from './launchPrep';
 
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('CapacitorStorage.' + k), key);
+const stored = storedValue;
 const launch = (page: Page) => page.evaluate(() => (window as unknown as { __ql: { launch: { shownAt: number; startedAt: number; nextPageAt: number } } }).__ql.launch);
 const token = () => Date.now().toString(36) + Math.random().toString(36).slice(2, 7);
 const AD = 'tencent.ad';
@@ -255,7 +255,7 @@ test('a signed code patch for the processor type is saved and the app restarts i
   await waitFor(async () => (await page.evaluate(() => document.documentElement.dataset.app)) === 'exited', 'the process ends when it closes');
 });
 
-for (const scenario of ['patch-corrupt', 'patch-unsigned', 'patch-badsig']) {
+for (const scenario of ['patch-corrupt', 'patch-unsigned', 'patch-badsig', 'patch-replay', 'patch-crossabi']) {
   test(`a code patch that fails its signature check (${scenario}) is deleted and never used`, async ({ page, openApp, baseUrl }) => {
     const seg = await updateLaunch(page, openApp, scenario);
     await waitFor(async () => (await requested(baseUrl, seg)).some((p) => p.endsWith('.sig')), 'the signature is asked for');

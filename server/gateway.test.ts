@@ -30,6 +30,12 @@ function site(req: IncomingMessage, res: ServerResponse): void {
     case '/redirect':
       res.writeHead(302, { location: '/teapot' });
       return void res.end();
+    case '/trickle': {
+      // A byte every 20 ms, for ever; a redirect answer does the same after its Location.
+      res.writeHead(u.searchParams.has('302') ? 302 : 200, { location: '/teapot' });
+      const t = setInterval(() => res.write('x'), 20);
+      return void res.on('close', () => clearInterval(t));
+    }
     default:
       res.end(`host=${req.headers.host}`);
   }
@@ -89,12 +95,19 @@ describe('gateway', () => {
     expect([yes.status, yes.url]).toEqual([418, local.url + '/teapot']);
   });
 
+  it('passes a probe the status and headers without reading the body', async () => {
+    const res = await via(req(local.url + '/trickle?302', { headersOnly: true }));
+    expect([res.status, res.headers['location'], res.body.length]).toEqual([302, '/teapot', 0]);
+  });
+
   it.each([
-    ['a non-http target', 'ftp://127.0.0.1/file', /http/],
-    ['a body over the cap', '/huge', /larger than/],
-    ['a closed port', 'http://127.0.0.1:1/', /gateway/],
-  ])('rejects %s', async (_n, url, msg) => {
-    await expect(via(req(url.startsWith('/') ? local.url + url : url))).rejects.toThrow(msg);
+    ['a non-http target', 'ftp://127.0.0.1/file', {}, /http/],
+    ['a body over the cap', '/huge', {}, /larger than/],
+    ['a body over the caller\'s own cap', '/teapot', { maxBodyBytes: 3 }, /larger than/],
+    ['a body trickling past the deadline', '/trickle', { deadlineMs: 300 }, /deadline/],
+    ['a closed port', 'http://127.0.0.1:1/', {}, /gateway/],
+  ])('rejects %s', async (_n, url, more: Partial<HttpRequest>, msg) => {
+    await expect(via(req(url.startsWith('/') ? local.url + url : url, more))).rejects.toThrow(msg);
   });
 
   it('sends sample and fixture hosts to its own server, https as plain http', async () => {

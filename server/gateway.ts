@@ -1,8 +1,9 @@
 // The HTTP gateway: the browser build's way to the outside world. POST
 // /__gw/fetch {url, headers, followRedirects, maxRedirects, connectTimeoutMs,
-// receiveTimeoutMs}; the answer carries the target's status in x-gw-status,
-// its headers as JSON in x-gw-headers, the final address in x-gw-url and the
-// raw body (gzip undone). No answer from the target: 502 {error}.
+// receiveTimeoutMs, deadlineMs?, headersOnly?, maxBodyBytes?}; the answer
+// carries the target's status in x-gw-status, its headers as JSON in
+// x-gw-headers, the final address in x-gw-url and the raw body (gzip undone,
+// never more than 16 MiB). No answer from the target: 502 {error}.
 // Loopback clients only, http(s) targets only, no cookies either way.
 import { validateHeaderName, validateHeaderValue, type IncomingMessage, type ServerResponse } from 'node:http';
 import { nodeHttpGet, parseTarget, setNodeHostMap } from '../src/platform/http-node';
@@ -91,6 +92,12 @@ function timeout(v: unknown, name: string): number {
   return Math.min(v, MAX_TIMEOUT_MS);
 }
 
+function bodyCap(v: unknown): number {
+  if (v === undefined) return GATEWAY_BODY_CAP;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) throw new BadRequest(400, 'maxBodyBytes must be a whole number');
+  return Math.min(v, GATEWAY_BODY_CAP);
+}
+
 function parseRequest(raw: Buffer) {
   let j: unknown;
   try {
@@ -133,7 +140,9 @@ function parseRequest(raw: Buffer) {
     maxRedirects,
     connectTimeoutMs: timeout(o.connectTimeoutMs, 'connectTimeoutMs'),
     receiveTimeoutMs: timeout(o.receiveTimeoutMs, 'receiveTimeoutMs'),
-    maxBodyBytes: GATEWAY_BODY_CAP,
+    deadlineMs: o.deadlineMs === undefined ? undefined : timeout(o.deadlineMs, 'deadlineMs'),
+    headersOnly: o.headersOnly === true,
+    maxBodyBytes: bodyCap(o.maxBodyBytes),
   };
 }
 

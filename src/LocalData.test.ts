@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookInfoEntry } from './Entry/BookInfoEntry';
 import { ReadSettingEntry } from './Entry/ReadSettingEntry';
-import { LocalData, SHUJIA_BACKUP } from './LocalData';
+import { LocalData, MAX_SHELF_BACKUPS, SHUJIA_BACKUP } from './LocalData';
 import { MemoryKv, setKvBackend, type KvBackend } from './platform/kv';
 
 let kv: MemoryKv;
@@ -77,6 +77,45 @@ describe('the shelf', () => {
     expect((await ld().GetShujia()).length).toBe(count);
   });
 
+  const four = stored([1, 2, 3, 4].map((n) => webBook(n).toJson()));
+  const nulAt = (text: string, at: number) => text.slice(0, at) + '\u0000' + text.slice(at + 1);
+  it.each([
+    ['only the final "]" missing', four.slice(0, -1), [1, 2, 3, 4]],
+    ['cut inside the last record', four.slice(0, four.lastIndexOf('{') + 12), [1, 2, 3]],
+    ['cut inside a text of the first record', four.slice(0, 14), []],
+    ['a NUL inside a text', four.replace('书2', '书\u00002'), [1, '书\u00002', 3, 4]],
+    ['a NUL in place of a comma', nulAt(four, four.indexOf(',{')), [1, 2, 3, 4]],
+    ['a NUL in place of a brace', nulAt(four, four.indexOf('{', 2)), [1, 3, 4]],
+  ])('a shelf text with %s gives back every whole record and is kept as a backup', async (_n, text, names) => {
+    kv.map.set('shujia', text);
+    const books = await ld().GetShujia();
+    expect(books.map((b) => b.bookName)).toEqual(names.map((n) => (typeof n === 'number' ? `书${n}` : n)));
+    await ld().SaveShujia(books);
+    expect(kv.map.get(SHUJIA_BACKUP)).toBe(text);
+  });
+
+  it('keeps the newest backups within the bound and goes on saving however many damaged shelves come', async () => {
+    const damaged = (n: number) => `[{"damage": ${n}`;
+    const rounds = MAX_SHELF_BACKUPS * 5 + 3;
+    for (let n = 1; n <= rounds; n++) {
+      kv.map.set('shujia', damaged(n));
+      await ld().SaveShujia([webBook(n)]);
+      expect((await ld().GetShujia()).map((b) => b.bookName)).toEqual([`书${n}`]);
+    }
+    const kept = [...kv.map.keys()].filter((k) => k.startsWith(SHUJIA_BACKUP) && k !== `${SHUJIA_BACKUP}_next`).map((k) => kv.map.get(k));
+    const newest = Array.from({ length: MAX_SHELF_BACKUPS }, (_, i) => damaged(rounds - i));
+    expect(kept.sort()).toEqual(newest.sort());
+  });
+
+  it('drops the backups an earlier build kept past the bound', async () => {
+    for (let n = 2; n <= 50; n++) kv.map.set(`${SHUJIA_BACKUP}_${n}`, `old ${n}`);
+    kv.map.set(SHUJIA_BACKUP, 'old 1');
+    kv.map.set('shujia', 'new damage');
+    await ld().SaveShujia([webBook(1)]);
+    expect(kv.map.has(`${SHUJIA_BACKUP}_${MAX_SHELF_BACKUPS + 1}`)).toBe(false);
+    expect([...kv.map.values()]).toContain('new damage');
+  });
+
   it('never overwrites a backup: later good saves leave it, a new damage goes beside it', async () => {
     kv.map.set('shujia', '{"first": "damage"}');
     await ld().SaveShujia([webBook(1)]);
@@ -137,12 +176,11 @@ describe('failures of the store', () => {
     await expect(save()).rejects.toThrow('disk full');
   });
 
-  it('a failed write of the shelf backup keeps the damaged shelf', async () => {
+  it('a backup that cannot be written does not stop the shelf save', async () => {
     kv.map.set('shujia', 'damaged');
-    const backend = failing('set');
-    setKvBackend(backend);
-    await expect(ld().SaveShujia([webBook(1)])).rejects.toThrow();
-    expect(kv.map.get('shujia')).toBe('damaged');
+    setKvBackend({ ...failing('set'), set: async (k, v) => (k.startsWith(SHUJIA_BACKUP) ? Promise.reject(new Error('disk full')) : kv.set(k, v)) });
+    await ld().SaveShujia([webBook(1)]);
+    expect((await ld().GetShujia()).map((b) => b.bookName)).toEqual(['书1']);
   });
 
   it('an unreadable store rejects the read', async () => {

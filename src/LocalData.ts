@@ -3,17 +3,25 @@
 // Operations on one key run one after another in the order they were
 // called (reads too, so a read sees every write issued before it), and a
 // failed write rejects. A stored shelf that cannot be read whole is kept
-// under a backup key before it is first saved over.
+// under a backup key before it is first saved over; the newest few backups
+// are kept, and a backup that cannot be written never stops the save.
 import { BookInfoEntry } from './Entry/BookInfoEntry';
 import { ReadSettingEntry } from './Entry/ReadSettingEntry';
-import { kvGetBool, kvGetText, kvSetBool, kvSetText } from './platform/kv';
+import { kvGetBool, kvGetText, kvIntend, kvRemove, kvSetBool, kvSetText } from './platform/kv';
+import { exposeForTests } from './platform/testHooks';
 import { isJsonObject, parseJson, stringifyJson } from './Tools/json';
 
 const SHUJIA = 'shujia';
 const RECORD = 'record';
-/** Unreadable shelf texts go here (then "shujia_backup_2", ...), never overwritten. */
+/** Unreadable shelf texts go here, then "shujia_backup_2" ... up to the bound, then round again over the oldest. */
 export const SHUJIA_BACKUP = 'shujia_backup';
-const MAX_BACKUPS = 50;
+export const MAX_SHELF_BACKUPS = 10;
+/** The backup slot to write next (1 ... MAX_SHELF_BACKUPS). */
+const SHUJIA_BACKUP_NEXT = 'shujia_backup_next';
+/** Earlier builds kept up to this many; those past the bound are dropped when a backup is written. */
+const OLD_BACKUP_SLOTS = 50;
+
+const backupKey = (n: number) => (n === 1 ? SHUJIA_BACKUP : `${SHUJIA_BACKUP}_${n}`);
 
 export type ValueKind = 'bool' | 'int' | 'text';
 
@@ -23,18 +31,72 @@ export interface ShelfRead {
   whole: boolean;
 }
 
-/** Reads a stored shelf; keeps every book that can be read. */
+/**
+ * The elements of a JSON array text that was cut short or damaged: every
+ * element that parses on its own, in order. Raw control characters (a NUL
+ * written by a torn write) are escaped inside texts and dropped between
+ * tokens. Empty for text that does not start as an array.
+ */
+export function salvageArray(text: string): unknown[] {
+  let i = 0;
+  while (i < text.length && text.charCodeAt(i) <= 0x20) i++;
+  if (text[i] !== '[') return [];
+  const out: unknown[] = [];
+  let seg = '';
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  const flush = () => {
+    if (seg.trim() !== '') {
+      try {
+        out.push(parseJson(seg));
+      } catch {
+        // a damaged element: the others still count
+      }
+    }
+    seg = '';
+  };
+  for (i++; i < text.length; i++) {
+    const c = text[i];
+    const code = c.charCodeAt(0);
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (c === '\\') escaped = true;
+      else if (c === '"') inString = false;
+      seg += code < 0x20 ? '\\u' + code.toString(16).padStart(4, '0') : c;
+      continue;
+    }
+    if (code < 0x20 && c !== '\n' && c !== '\r' && c !== '\t') continue;
+    if (depth === 0 && (c === ',' || c === ']')) {
+      flush();
+      if (c === ']') return out;
+      continue;
+    }
+    // A value starting right after a whole one: its comma was lost.
+    if (depth === 0 && (c === '{' || c === '[' || c === '"') && seg.trim() !== '') flush();
+    if (c === '"') inString = true;
+    else if (c === '{' || c === '[') depth++;
+    else if (c === '}' || c === ']') depth = Math.max(0, depth - 1);
+    seg += c;
+  }
+  // Cut short: the last element counts only when it is complete.
+  if (!inString && depth === 0) flush();
+  return out;
+}
+
+/** Reads a stored shelf; keeps every book that can be read, of a cut or damaged text too. */
 export function readShelfText(text: string): ShelfRead {
   if (text === '') return { books: [], whole: true };
   let arr: unknown;
+  let whole = true;
   try {
     arr = parseJson(text);
   } catch {
-    return { books: [], whole: false };
+    arr = salvageArray(text);
+    whole = false;
   }
   if (!Array.isArray(arr)) return { books: [], whole: false };
   const books: BookInfoEntry[] = [];
-  let whole = true;
   for (const el of arr) {
     try {
       books.push(BookInfoEntry.fromJson(el));
@@ -94,6 +156,8 @@ export class LocalData {
 
   /** Writes the text under the key; rejects when the write fails. */
   Save(key: string, text: string): Promise<void> {
+    // Noted now: the write itself may wait its turn past the page's end.
+    kvIntend(key, text);
     return this.enqueue(key, () => kvSetText(key, text));
   }
 
@@ -130,10 +194,12 @@ export class LocalData {
     } catch (e) {
       return Promise.reject(e);
     }
+    kvIntend(SHUJIA, text);
     return this.enqueue(SHUJIA, async () => {
       const current = (await kvGetText(SHUJIA)) ?? '';
       if (current !== '' && current !== text && current !== this.shelfKnownGood && !readShelfText(current).whole) {
-        await this.keepShelfBackup(current);
+        // The readable books of it are in `list` already; the backup only keeps the rest for a rescue.
+        await this.keepShelfBackup(current).catch((e) => console.log('shujia: the unreadable shelf could not be kept:', e));
       }
       await kvSetText(SHUJIA, text);
       this.shelfKnownGood = text;
@@ -141,17 +207,20 @@ export class LocalData {
   }
 
   private async keepShelfBackup(damaged: string): Promise<void> {
-    for (let n = 1; n <= MAX_BACKUPS; n++) {
-      const key = n === 1 ? SHUJIA_BACKUP : `${SHUJIA_BACKUP}_${n}`;
-      const held = await kvGetText(key);
+    let free: number | null = null;
+    for (let n = 1; n <= MAX_SHELF_BACKUPS; n++) {
+      const held = await kvGetText(backupKey(n));
       if (held === damaged) return;
-      if (held === null) {
-        await kvSetText(key, damaged);
-        console.log(`shujia: unreadable shelf kept under "${key}"`);
-        return;
-      }
+      if (held === null) free ??= n;
     }
-    throw new Error('shujia: no free backup key for the unreadable shelf');
+    const next = Number((await kvGetText(SHUJIA_BACKUP_NEXT)) ?? NaN);
+    const slot = Number.isInteger(next) && next >= 1 && next <= MAX_SHELF_BACKUPS ? next : (free ?? 1);
+    await kvSetText(backupKey(slot), damaged);
+    await kvSetText(SHUJIA_BACKUP_NEXT, String((slot % MAX_SHELF_BACKUPS) + 1));
+    console.log(`shujia: unreadable shelf kept under "${backupKey(slot)}"`);
+    for (let n = MAX_SHELF_BACKUPS + 1; n <= OLD_BACKUP_SLOTS; n++) {
+      if ((await kvGetText(backupKey(n))) !== null) await kvRemove(backupKey(n));
+    }
   }
 
   // --- search history
@@ -252,10 +321,15 @@ export class LocalData {
   /** Writes a bool, an int or a text; any other value writes nothing. */
   SetValue(key: string, value: boolean | number | string): Promise<void> {
     let text: string;
-    if (typeof value === 'boolean') return this.enqueue(key, () => kvSetBool(key, value));
+    if (typeof value === 'boolean') {
+      kvIntend(key, value ? 'true' : 'false');
+      return this.enqueue(key, () => kvSetBool(key, value));
+    }
     if (typeof value === 'number' && Number.isInteger(value)) text = String(value);
     else if (typeof value === 'string') text = value;
     else return Promise.resolve();
     return this.Save(key, text);
   }
 }
+
+exposeForTests({ localData: LocalData });

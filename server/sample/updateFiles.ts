@@ -7,10 +7,13 @@
 // Scenarios: none (nothing newer), apk, apk-chunked (no length), apk-fail,
 // apk-slow, patch, patch-corrupt (bytes changed after signing),
 // patch-unsigned (no .sig), patch-badsig (signed by another key),
-// patch-fail, notjson.
-import { sign } from 'node:crypto';
+// patch-replay (the older level 13, validly signed, served as the new
+// level), patch-crossabi (the x86_64 patch, validly signed, served for every
+// processor type), patch-fail, notjson.
+import { createHash, sign } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SAMPLE_HOSTS } from '../hosts';
+import { patchStatement, type PatchClaim } from '../../src/AppFeature/patchSignature';
 import { SAMPLE_UPDATE_PRIVATE_KEY, STRANGER_PRIVATE_KEY } from './updateKeys';
 import { publicBase } from './util';
 
@@ -42,9 +45,17 @@ export function samplePatch(abi: string, level: number): Buffer {
   return bytesOf(`${abi}/qorvex.so${level}`, 96 * 1024, [0x7f, 0x45, 0x4c, 0x46]);
 }
 
-/** Base64 of the 64-byte ECDSA P-256 / SHA-256 signature (r then s). */
-export function signPatch(bytes: Buffer, key = SAMPLE_UPDATE_PRIVATE_KEY): string {
-  return sign('sha256', bytes, { key, dsaEncoding: 'ieee-p1363' }).toString('base64');
+/** Base64 of the 64-byte ECDSA P-256 / SHA-256 signature (r then s) over the patch's statement. */
+export function signPatch(bytes: Buffer, claim: PatchClaim, key = SAMPLE_UPDATE_PRIVATE_KEY): string {
+  const statement = patchStatement(claim, createHash('sha256').update(bytes).digest('hex'));
+  return sign('sha256', Buffer.from(statement, 'utf8'), { key, dsaEncoding: 'ieee-p1363' }).toString('base64');
+}
+
+/** The patch a scenario serves at a processor directory and level, and what it was signed as. */
+function servedPatch(scenario: string, abi: string, level: number): { bytes: Buffer; claim: PatchClaim } {
+  const claim: PatchClaim =
+    scenario === 'patch-replay' ? { abi, level: level - 2 } : scenario === 'patch-crossabi' ? { abi: 'x86_64', level } : { abi, level };
+  return { bytes: samplePatch(claim.abi, claim.level), claim };
 }
 
 function send(res: ServerResponse, status: number, type: string, body: Buffer | string, chunked = false): void {
@@ -105,8 +116,7 @@ export async function serveUpdateFiles(req: IncomingMessage, res: ServerResponse
   }
   const p = /^\/([a-z0-9_-]+)\/qorvex\.so(\d+)(\.sig)?$/.exec(rest);
   if (p && scenario.startsWith('patch') && (ABIS as readonly string[]).includes(p[1])) {
-    const level = Number(p[2]);
-    const bytes = samplePatch(p[1], level);
+    const { bytes, claim } = servedPatch(scenario, p[1], Number(p[2]));
     if (!p[3]) {
       if (scenario === 'patch-fail') {
         send(res, 500, 'text/plain', 'server error');
@@ -118,7 +128,7 @@ export async function serveUpdateFiles(req: IncomingMessage, res: ServerResponse
       return true;
     }
     if (scenario === 'patch-unsigned') send(res, 404, 'text/plain', 'not found');
-    else send(res, 200, 'text/plain', signPatch(bytes, scenario === 'patch-badsig' ? STRANGER_PRIVATE_KEY : SAMPLE_UPDATE_PRIVATE_KEY));
+    else send(res, 200, 'text/plain', signPatch(bytes, claim, scenario === 'patch-badsig' ? STRANGER_PRIVATE_KEY : SAMPLE_UPDATE_PRIVATE_KEY));
     return true;
   }
   send(res, 404, 'text/plain', 'not found');

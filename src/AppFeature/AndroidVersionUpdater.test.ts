@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serveUpdateFiles, samplePatch, signPatch } from '../../server/sample/updateFiles';
 import { SAMPLE_UPDATE_PUBLIC_KEY } from '../../server/sample/updateKeys';
-import { clearDownloadFilesForTests, fileExists, readFileBytes } from '../platform/download';
+import { clearDownloadFilesForTests, fileExists, readFileBytes, writeFileBytes } from '../platform/download';
 import { CHANNELS, standIn } from '../platform/nativeChannels';
 import { overrideSettings } from '../settings';
 import { navigator } from '../Tools/nav';
@@ -14,10 +14,13 @@ let server: Server;
 let origin = '';
 let restore: () => void = () => {};
 let n = 0;
+/** Runs before the sample server answers a request (a test swaps files here). */
+let beforeAnswer: (path: string) => Promise<void> = async () => {};
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
+    await beforeAnswer(url.pathname);
     void serveUpdateFiles(req, res, url).then((done) => {
       if (!done) res.writeHead(404).end();
     });
@@ -48,6 +51,7 @@ const nativeOut = (channel: string, method?: string) => standIn.callsOf(channel,
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
 beforeEach(() => {
+  beforeAnswer = async () => {};
   standIn.reset();
   clearDownloadFilesForTests();
   for (const d of [...navigator.dialogs]) navigator.closeDialog(d);
@@ -80,21 +84,28 @@ describe('version file', () => {
 
 describe('patch signature', () => {
   const bytes = samplePatch('arm64-v8a', 15);
-  const sig = new TextEncoder().encode(signPatch(bytes));
+  const claim = { level: 15, abi: 'arm64-v8a' };
+  const sig = new TextEncoder().encode(signPatch(bytes, claim));
 
-  it('accepts the update key over the exact bytes, as base64 text or raw', async () => {
-    expect(await verifyPatch(bytes, decodeSignature(sig), SAMPLE_UPDATE_PUBLIC_KEY)).toBe(true);
-    expect(await verifyPatch(bytes, decodeSignature(decodeSignature(sig)!), SAMPLE_UPDATE_PUBLIC_KEY)).toBe(true);
+  it('accepts the update key over the exact bytes, level and processor type, as base64 text or raw', async () => {
+    expect(await verifyPatch(bytes, claim, decodeSignature(sig), SAMPLE_UPDATE_PUBLIC_KEY)).toBe(true);
+    expect(await verifyPatch(bytes, claim, decodeSignature(decodeSignature(sig)!), SAMPLE_UPDATE_PUBLIC_KEY)).toBe(true);
   });
 
+  const older = samplePatch('arm64-v8a', 13);
+  const x86 = samplePatch('x86_64', 15);
   it.each([
-    ['a changed byte', () => Object.assign(Buffer.from(bytes), { [100]: bytes[100] ^ 1 }), () => decodeSignature(sig), SAMPLE_UPDATE_PUBLIC_KEY],
-    ['no signature', () => bytes, () => null, SAMPLE_UPDATE_PUBLIC_KEY],
-    ['a signature that is not one', () => bytes, () => decodeSignature(new TextEncoder().encode('not a signature')), SAMPLE_UPDATE_PUBLIC_KEY],
-    ['no key', () => bytes, () => decodeSignature(sig), ''],
-    ['a key that is not one', () => bytes, () => decodeSignature(sig), 'AAAA'],
-  ])('refuses %s', async (_n, b, s, key) => {
-    expect(await verifyPatch(b(), s(), key)).toBe(false);
+    ['a changed byte', Object.assign(Buffer.from(bytes), { [100]: bytes[100] ^ 1 }), claim, sig, SAMPLE_UPDATE_PUBLIC_KEY],
+    ['an older level replayed as 15', older, claim, signPatch(older, { level: 13, abi: 'arm64-v8a' }), SAMPLE_UPDATE_PUBLIC_KEY],
+    ['the x86_64 patch on arm64-v8a', x86, claim, signPatch(x86, { level: 15, abi: 'x86_64' }), SAMPLE_UPDATE_PUBLIC_KEY],
+    ['the right bytes for another level', bytes, { ...claim, level: 16 }, sig, SAMPLE_UPDATE_PUBLIC_KEY],
+    ['no signature', bytes, claim, null, SAMPLE_UPDATE_PUBLIC_KEY],
+    ['a signature that is not one', bytes, claim, 'not a signature', SAMPLE_UPDATE_PUBLIC_KEY],
+    ['no key', bytes, claim, sig, ''],
+    ['a key that is not one', bytes, claim, sig, 'AAAA'],
+  ])('refuses %s', async (_n, b, c, s, key) => {
+    const signature = s === null ? null : decodeSignature(typeof s === 'string' ? new TextEncoder().encode(s) : s);
+    expect(await verifyPatch(b, c, signature, key)).toBe(false);
   });
 });
 
@@ -141,6 +152,8 @@ describe('check', () => {
     ['patch-corrupt', {}],
     ['patch-unsigned', {}],
     ['patch-badsig', {}],
+    ['patch-replay', {}],
+    ['patch-crossabi', {}],
     ['patch', { updatePublicKey: '' }],
   ])('deletes a patch that fails the check (%s %j) and never restarts', async (scenario, extra) => {
     const seg = useScenario(scenario, extra);
@@ -152,6 +165,20 @@ describe('check', () => {
     expect(navigator.dialogs).toHaveLength(0);
     await AndroidVersionUpdater.check();
     expect((await requested(seg)).filter((p) => p.endsWith('/qorvex.so15'))).toHaveLength(1);
+  });
+
+  it('saves the bytes it checked, not a file swapped in after the download', async () => {
+    useScenario('patch');
+    standIn.configure({ abi: 'arm64-v8a' });
+    const swapped = samplePatch('x86_64', 13);
+    beforeAnswer = async (path) => {
+      if (path.endsWith('.sig')) await writeFileBytes('documents', 'qorvex.so.part', swapped);
+    };
+    await AndroidVersionUpdater.check();
+    await settle();
+    expect(await readFileBytes('documents', 'qorvex.so')).toEqual(new Uint8Array(samplePatch('arm64-v8a', 15)));
+    expect(await fileExists('documents', 'qorvex.so.part')).toBe(false);
+    expect(await fileExists('documents', 'qorvex.so.new')).toBe(false);
   });
 
   it.each(['none', 'notjson'])('ends quietly for %s: no dialog, not updating', async (scenario) => {

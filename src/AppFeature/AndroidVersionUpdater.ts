@@ -5,23 +5,25 @@
 import { HttpTool } from '../Core/HttpTool';
 import { isAndroid } from '../platform/env';
 import { exitProcess } from '../platform/app';
-import { deleteFile, dirPath, downloadToFile, fileExists, moveFile, readFileBytes, type StorageDir } from '../platform/download';
+import { deleteFile, dirPath, downloadToFile, fileExists, moveFile, readFileBytes, writeFileBytes, type StorageDir } from '../platform/download';
 import { httpGet } from '../platform/http';
 import { installApk } from '../platform/installer';
 import { requestPermissions } from '../platform/permissions';
 import { exposeForTests } from '../platform/testHooks';
 import { settings } from '../settings';
 import { isJsonObject } from '../Tools/json';
-import { decodeSignature, verifyPatch } from './patchSignature';
+import { decodeSignature, verifyPatch, type PatchClaim } from './patchSignature';
 import { PlatformChannel } from './PlatformChannel';
 import { openProgressDialog, showCompletionDialog, type ProgressDialogHandle } from './UpdateDialogs';
 
 export const APP_ID = 'com.kestrin.vellumo';
 export const PACKAGE_FILE = 'file.apk';
 export const PATCH_FILE = 'qorvex.so';
-// The patch is written under this name and takes its real one only once it has passed the check,
-// so the native loader never finds an unchecked file.
+// The patch is downloaded under this name; only the bytes that passed the check are then
+// written (under PATCH_NEW_FILE) and renamed to the real one, so the native loader never
+// finds an unchecked file, even one swapped in after the check.
 export const PATCH_PART_FILE = 'qorvex.so.part';
+export const PATCH_NEW_FILE = 'qorvex.so.new';
 
 export interface VersionEntry {
   v: number;
@@ -120,26 +122,32 @@ export class AndroidVersionUpdater {
       const abi = await PlatformChannel.instance.getABI();
       const url = patchUrl(fix, abi);
       await AndroidVersionUpdater.update(2, null, url, PATCH_PART_FILE);
-      const ok = await AndroidVersionUpdater.checkPatch(url);
+      const bytes = await readFileBytes('documents', PATCH_PART_FILE);
+      const ok = bytes !== null && (await AndroidVersionUpdater.checkPatch(url, bytes, { level: fix.v, abi: abiDir(abi) }));
       // A bad patch stays bad: it is not fetched again in this process.
       handled.add(id);
+      await deleteFile('documents', PATCH_PART_FILE).catch((e) => console.log('patch delete', e));
       if (!ok) {
-        await deleteFile('documents', PATCH_PART_FILE).catch((e) => console.log('patch delete', e));
         AndroidVersionUpdater.closeProgress();
         console.log(`code patch ${url} failed its signature check; deleted`);
         return;
       }
-      await moveFile('documents', PATCH_PART_FILE, PATCH_FILE);
+      try {
+        await writeFileBytes('documents', PATCH_NEW_FILE, bytes);
+        await moveFile('documents', PATCH_NEW_FILE, PATCH_FILE);
+      } catch (e) {
+        await deleteFile('documents', PATCH_NEW_FILE).catch(() => {});
+        throw e;
+      }
       void PlatformChannel.instance.ReStartApp().catch((e) => console.log('ReStart', e));
       // The progress dialog stays beneath; closing this one ends the process.
       void showCompletionDialog().then(() => exitProcess());
     }
   }
 
-  // The file as downloaded must carry the update key's signature, served beside it as "<address>.sig".
-  private static async checkPatch(url: string): Promise<boolean> {
-    const bytes = await readFileBytes('documents', PATCH_PART_FILE);
-    if (!bytes) return false;
+  // The bytes as downloaded must carry the update key's signature for this level and processor
+  // directory, served beside them as "<address>.sig".
+  private static async checkPatch(url: string, bytes: Uint8Array, claim: PatchClaim): Promise<boolean> {
     let signature: Uint8Array | null = null;
     try {
       const res = await httpGet({ url: url + '.sig', followRedirects: true, connectTimeoutMs: SIG_CONNECT_MS, receiveTimeoutMs: SIG_RECEIVE_MS, maxBodyBytes: 4096 });
@@ -147,7 +155,7 @@ export class AndroidVersionUpdater {
     } catch (e) {
       console.log('patch signature fetch', e);
     }
-    return verifyPatch(bytes, signature, settings().updatePublicKey);
+    return verifyPatch(bytes, claim, signature, settings().updatePublicKey);
   }
 
   private static closeProgress(): void {

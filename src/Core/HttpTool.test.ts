@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { listen, type TestServer } from '../platform/test-server';
-import { HttpTool, decodeBody } from './HttpTool';
+import { HttpTool, PAGE_BODY_CAP, decodeBody } from './HttpTool';
 import { realPage } from '../../server/sample/fixtures';
 
 const gbkPage = realPage('biquge_com_tw_index_gbk.html');
@@ -11,6 +11,17 @@ const utf8Page = realPage('biquge_info_chapter_utf8.html');
 
 let server: TestServer;
 let lastRawHeaders: string[] = [];
+
+// 1 GiB of zeros in about 1 MB: 64 gzip members of 16 MiB each.
+const bomb = Buffer.concat(Array<Buffer>(64).fill(gzipSync(Buffer.alloc(16 << 20))));
+/** Answers whose connection the server has seen closed, by path. */
+const closed = new Map<string, Promise<void>>();
+
+/** Writes a byte every 20 ms until the client goes away. */
+function trickle(res: ServerResponse, path: string): void {
+  const t = setInterval(() => res.write('x'), 20);
+  closed.set(path, new Promise((ok) => res.on('close', () => (clearInterval(t), ok()))));
+}
 
 function route(req: IncomingMessage, res: ServerResponse): void {
   const u = new URL(req.url ?? '/', 'http://x');
@@ -66,6 +77,24 @@ function route(req: IncomingMessage, res: ServerResponse): void {
       }, 60);
       return;
     }
+    case '/mute':
+      // Not even a status line.
+      return;
+    case '/bomb':
+      res.writeHead(200, { 'content-encoding': 'gzip' });
+      return void res.end(bomb);
+    case '/at-cap':
+      return void res.end(Buffer.alloc(PAGE_BODY_CAP, 'a'));
+    case '/over-cap':
+      return void res.end(Buffer.alloc(PAGE_BODY_CAP + 1, 'a'));
+    case '/trickle':
+      res.writeHead(200);
+      return trickle(res, u.pathname);
+    case '/found-endless':
+      // Location first, then a body that never ends.
+      res.writeHead(302, { Location: '/there', 'content-encoding': 'gzip' });
+      res.write(bomb);
+      return trickle(res, u.pathname);
     default:
       res.writeHead(200);
       res.end('ok');
@@ -155,6 +184,53 @@ describe('FutureDoUrlGet', () => {
   });
 });
 
+describe('hostile sites', () => {
+  /** Largest growth of the process's buffer memory while `run` goes on. */
+  async function peakBufferGrowth(run: () => Promise<unknown>): Promise<number> {
+    const base = process.memoryUsage().arrayBuffers;
+    let peak = base;
+    const t = setInterval(() => (peak = Math.max(peak, process.memoryUsage().arrayBuffers)), 5);
+    try {
+      await run();
+    } finally {
+      clearInterval(t);
+    }
+    return Math.max(peak, process.memoryUsage().arrayBuffers) - base;
+  }
+
+  it.each([
+    ['a gzip bomb (1 MB to 1 GiB)', '/bomb', null],
+    ['a body one byte over 16 MiB', '/over-cap', null],
+    ['a body of exactly 16 MiB', '/at-cap', PAGE_BODY_CAP],
+  ])('caps the decoded page: %s', async (_n, path, length) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    let text: string | null = null;
+    try {
+      const grown = await peakBufferGrowth(async () => (text = await tool().FutureDoUrlGet(server.url + path)));
+      // Inflating stops at the cap: a few copies of 16 MiB, never the gigabyte.
+      expect(grown).toBeLessThan(6 * PAGE_BODY_CAP);
+    } finally {
+      log.mockRestore();
+    }
+    expect(text === null ? null : (text as string).length).toBe(length);
+  });
+
+  it('ends a fetch that trickles past the deadline, and hangs up', async () => {
+    HttpTool.setTimeoutsForTests({ deadlineMs: 400 });
+    try {
+      await expect(tool().DoUrlGet(server.url + '/trickle', () => {})).rejects.toThrow(/deadline/);
+      await closed.get('/trickle');
+    } finally {
+      HttpTool.setTimeoutsForTests({ deadlineMs: 30000 });
+    }
+  });
+
+  it('reads no body in the redirect probe: a 302 whose body never ends still gives its Location', async () => {
+    expect(await tool().GetFirstRedirect(server.url + '/found-endless')).toBe('/there');
+    await closed.get('/found-endless');
+  });
+});
+
 describe('DoUrlGet', () => {
   it('calls back once with the text', async () => {
     const cb = vi.fn();
@@ -199,7 +275,7 @@ describe('GetFirstRedirect', () => {
   });
 
   it('rejects when no answer arrives within the receive time-out', async () => {
-    await expect(tool().GetFirstRedirect(server.url + '/slow')).rejects.toThrow(/receive time-out/);
+    await expect(tool().GetFirstRedirect(server.url + '/mute')).rejects.toThrow(/receive time-out/);
   });
 
   it('rejects when the connection is not set up within the connect time-out', async () => {

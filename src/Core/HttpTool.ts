@@ -16,9 +16,14 @@ export interface HttpToolTimeouts {
   receiveMs: number;
   /** Receive time-out of the redirect probe. */
   probeReceiveMs: number;
+  /** The whole of one fetch or probe: a site trickling bytes can't hold it open past this. */
+  deadlineMs: number;
 }
 
-const DEFAULT_TIMEOUTS: HttpToolTimeouts = { connectMs: 5000, receiveMs: 10000, probeReceiveMs: 3000 };
+const DEFAULT_TIMEOUTS: HttpToolTimeouts = { connectMs: 5000, receiveMs: 10000, probeReceiveMs: 3000, deadlineMs: 30000 };
+
+/** Largest decoded page; inflating stops here, so a gzip bomb costs no more. */
+export const PAGE_BODY_CAP = 16 * 1024 * 1024;
 let timeouts: HttpToolTimeouts = { ...DEFAULT_TIMEOUTS };
 
 export function isSuccessStatus(status: number): boolean {
@@ -64,7 +69,7 @@ export class HttpTool {
     return HttpTool._getInstance();
   }
 
-  /** Tests shorten the time-outs; null restores 5000/10000/3000. */
+  /** Tests shorten the time-outs; null restores 5000/10000/3000/30000. */
   static setTimeoutsForTests(patch: Partial<HttpToolTimeouts> | null): void {
     timeouts = patch ? { ...timeouts, ...patch } : { ...DEFAULT_TIMEOUTS };
   }
@@ -80,6 +85,8 @@ export class HttpTool {
         maxRedirects: 5,
         connectTimeoutMs: timeouts.connectMs,
         receiveTimeoutMs: timeouts.receiveMs,
+        deadlineMs: timeouts.deadlineMs,
+        maxBodyBytes: PAGE_BODY_CAP,
       });
   }
 
@@ -118,6 +125,9 @@ export class HttpTool {
       followRedirects: false,
       connectTimeoutMs: timeouts.connectMs,
       receiveTimeoutMs: timeouts.probeReceiveMs,
+      deadlineMs: timeouts.deadlineMs,
+      // Only the status and Location count: the body is never read, let alone inflated.
+      headersOnly: true,
     };
     const res = await httpGet(probe);
     if (res.status === 302) return res.headers['location'] ?? null;

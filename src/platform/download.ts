@@ -13,6 +13,8 @@ export type ProgressFn = (received: number, total: number) => void;
 
 const CONNECT_MS = 15000;
 const RECEIVE_MS = 60000;
+/** Downloads held in memory (browser, Node) stop here, as the gateway does; a device writes to disk. */
+export const DOWNLOAD_BODY_CAP = 16 * 1024 * 1024;
 
 const memory = new Map<string, Uint8Array>();
 
@@ -90,6 +92,16 @@ export async function deleteFile(dir: StorageDir, name: string): Promise<void> {
   }
 }
 
+/** Writes `bytes` as the whole of `name`, replacing it. */
+export async function writeFileBytes(dir: StorageDir, name: string, bytes: Uint8Array): Promise<void> {
+  checkName(name);
+  if (runtime() === 'node') {
+    memory.set(key(dir, name), Uint8Array.from(bytes));
+    return;
+  }
+  await writeBrowserFile(dir, name, bytes);
+}
+
 /** Renames a file within its directory, replacing `to`. */
 export async function moveFile(dir: StorageDir, from: string, to: string): Promise<void> {
   checkName(from);
@@ -142,6 +154,7 @@ async function gatewayDownload(url: string, onProgress: ProgressFn): Promise<Uin
     maxRedirects: 5,
     connectTimeoutMs: CONNECT_MS,
     receiveTimeoutMs: RECEIVE_MS,
+    maxBodyBytes: DOWNLOAD_BODY_CAP,
   };
   const res = await fetch(new URL(GATEWAY_FETCH_PATH, location.origin), {
     method: 'POST',
@@ -168,8 +181,12 @@ async function gatewayDownload(url: string, onProgress: ProgressFn): Promise<Uin
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    parts.push(value);
     received += value.length;
+    if (received > DOWNLOAD_BODY_CAP) {
+      await reader.cancel().catch(() => {});
+      throw new Error(`download larger than ${DOWNLOAD_BODY_CAP} bytes from ${url}`);
+    }
+    parts.push(value);
     onProgress(received, total);
   }
   if (total >= 0 && received !== total) throw new Error(`short download: ${received} of ${total} bytes from ${url}`);
@@ -198,7 +215,7 @@ async function writeBrowserFile(dir: StorageDir, name: string, bytes: Uint8Array
 async function nodeDownload(url: string, onProgress: ProgressFn): Promise<Uint8Array> {
   const mod = './http-node';
   const { nodeHttpGet } = (await import(/* @vite-ignore */ mod)) as typeof import('./http-node');
-  const res = await nodeHttpGet({ url, followRedirects: true, connectTimeoutMs: CONNECT_MS, receiveTimeoutMs: RECEIVE_MS });
+  const res = await nodeHttpGet({ url, followRedirects: true, connectTimeoutMs: CONNECT_MS, receiveTimeoutMs: RECEIVE_MS, maxBodyBytes: DOWNLOAD_BODY_CAP });
   if (!(res.status >= 200 && res.status <= 299)) throw new Error(`HTTP ${res.status} from ${url}`);
   const n = Number(res.headers['content-length']);
   onProgress(res.body.length, Number.isInteger(n) && n >= 0 && !res.headers['content-encoding'] ? n : -1);

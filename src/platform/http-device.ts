@@ -8,7 +8,19 @@ export function deviceHttpGet(req: HttpRequest): Promise<HttpResponse> {
   return followRedirects(req, once);
 }
 
-async function once(target: URL, req: HttpRequest): Promise<HttpResponse> {
+// The native client re-arms its read time-out per chunk and cannot be
+// cancelled: past the deadline the answer is dropped here unread.
+function once(target: URL, req: HttpRequest): Promise<HttpResponse> {
+  const ms = req.deadlineMs;
+  if (ms === undefined) return onceNative(target, req);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`deadline (${ms} ms) passed for ${target.href}`)), ms);
+  });
+  return Promise.race([onceNative(target, req), late]).finally(() => clearTimeout(timer));
+}
+
+async function onceNative(target: URL, req: HttpRequest): Promise<HttpResponse> {
   const url = target.href;
   const res: NativeResponse & { error?: boolean } = await CapacitorHttp.request({
     url,
@@ -21,15 +33,19 @@ async function once(target: URL, req: HttpRequest): Promise<HttpResponse> {
   });
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(res.headers ?? {})) headers[k.toLowerCase()] = String(v);
+  // The native client has read the body already; a probe at least never decodes it.
+  if (req.headersOnly) return { status: res.status, headers, body: new Uint8Array(0), url: res.url || url };
+  const cap = req.maxBodyBytes ?? Infinity;
+  const tooLarge = () => new Error(`body larger than ${cap} bytes from ${url}`);
   let body = bodyBytes(res.data, headers, res.error === true);
+  if (body.length > cap) throw tooLarge();
   if (/^\s*(x-)?gzip\s*$/i.test(headers['content-encoding'] ?? '') && body[0] === 0x1f && body[1] === 0x8b) {
     // Android leaves gzip alone when the caller asked for it itself.
-    body = await gunzip(body);
+    const inflated = await gunzip(body, cap);
+    if (!inflated) throw tooLarge();
+    body = inflated;
     delete headers['content-encoding'];
     delete headers['content-length'];
-  }
-  if (req.maxBodyBytes !== undefined && body.length > req.maxBodyBytes) {
-    throw new Error(`body larger than ${req.maxBodyBytes} bytes from ${url}`);
   }
   return { status: res.status, headers, body, url: res.url || url };
 }
@@ -46,7 +62,26 @@ function bodyBytes(data: unknown, headers: Record<string, string>, isErrorBody: 
   return out;
 }
 
-async function gunzip(bytes: Uint8Array): Promise<Uint8Array> {
-  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+/** The inflated bytes, or null once they pass `cap` (inflating stops there). */
+export async function gunzip(bytes: Uint8Array, cap: number): Promise<Uint8Array | null> {
+  const reader = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip')).getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > cap) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+    parts.push(value);
+  }
+  const out = new Uint8Array(size);
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
 }

@@ -12,7 +12,13 @@ export interface GatewayRequest {
   maxRedirects: number;
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
+  deadlineMs?: number;
+  headersOnly?: boolean;
+  maxBodyBytes?: number;
 }
+
+// The gateway keeps the deadline itself; this covers the local hop on top.
+const LOCAL_HOP_SLACK_MS = 5000;
 
 /** `origin` defaults to the page's own (tests in Node pass the server's). */
 export async function gatewayHttpGet(req: HttpRequest, origin?: string): Promise<HttpResponse> {
@@ -25,6 +31,9 @@ export async function gatewayHttpGet(req: HttpRequest, origin?: string): Promise
     maxRedirects: req.maxRedirects ?? 5,
     connectTimeoutMs: req.connectTimeoutMs,
     receiveTimeoutMs: req.receiveTimeoutMs,
+    deadlineMs: req.deadlineMs,
+    headersOnly: req.headersOnly,
+    maxBodyBytes: req.maxBodyBytes,
   };
   const res = await fetch(new URL(GATEWAY_FETCH_PATH, base), {
     method: 'POST',
@@ -32,6 +41,7 @@ export async function gatewayHttpGet(req: HttpRequest, origin?: string): Promise
     body: JSON.stringify(body),
     credentials: 'omit',
     cache: 'no-store',
+    signal: req.deadlineMs === undefined ? undefined : AbortSignal.timeout(req.deadlineMs + LOCAL_HOP_SLACK_MS),
   });
   const bytes = new Uint8Array(await res.arrayBuffer());
   const status = res.headers.get('x-gw-status');

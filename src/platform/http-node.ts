@@ -4,7 +4,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
-import { gunzip } from 'node:zlib';
+import { createGunzip, type Gunzip } from 'node:zlib';
 import type { Socket } from 'node:net';
 import type { HttpRequest, HttpResponse } from './http';
 import { followRedirects, parseTarget } from './redirects';
@@ -46,21 +46,29 @@ function requestOnce(url: URL, req: HttpRequest, signal?: AbortSignal): Promise<
     if (!hasHost) headers.unshift('Host', url.host);
 
     let timer: ReturnType<typeof setTimeout> | null = null;
+    let deadline: ReturnType<typeof setTimeout> | null = null;
     let settled = false;
     let request: http.ClientRequest | null = null;
     let sock: Socket | null = null;
+    let inflate: Gunzip | null = null;
     const clear = () => {
       if (timer) clearTimeout(timer);
       timer = null;
     };
-    const fail = (e: unknown) => {
-      if (settled) return;
+    const done = () => {
       settled = true;
       clear();
+      if (deadline) clearTimeout(deadline);
+      deadline = null;
+      signal?.removeEventListener('abort', onAbort);
+    };
+    const fail = (e: unknown) => {
+      if (settled) return;
+      done();
+      inflate?.destroy();
       request?.destroy();
       // A TLS socket still in its handshake outlives the request's destroy.
       sock?.destroy();
-      signal?.removeEventListener('abort', onAbort);
       reject(e instanceof Error ? e : new Error(String(e)));
     };
     const onAbort = () => fail(new Error(`request for ${url.href} cancelled`));
@@ -69,6 +77,11 @@ function requestOnce(url: URL, req: HttpRequest, signal?: AbortSignal): Promise<
       clear();
       timer = setTimeout(() => fail(new Error(`${what} time-out (${ms} ms) for ${url.href}`)), ms);
     };
+    // The receive time-out is re-armed by every chunk; this one is not.
+    if (req.deadlineMs !== undefined) {
+      const ms = req.deadlineMs;
+      deadline = setTimeout(() => fail(new Error(`deadline (${ms} ms) passed for ${url.href}`)), ms);
+    }
 
     const options: https.RequestOptions = {
       method: 'GET',
@@ -98,14 +111,51 @@ function requestOnce(url: URL, req: HttpRequest, signal?: AbortSignal): Promise<
       });
     });
     r.on('response', (res) => {
+      const out: Record<string, string> = {};
+      for (const [k, v] of Object.entries(res.headers)) {
+        if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
+      }
+      const finish = (body: Buffer) => {
+        if (settled) return;
+        done();
+        resolve({ status: res.statusCode ?? 0, headers: out, body: new Uint8Array(body.buffer, body.byteOffset, body.length), url: url.href });
+      };
+      if (req.headersOnly) {
+        finish(Buffer.alloc(0));
+        r.destroy();
+        sock?.destroy();
+        return;
+      }
       arm(req.receiveTimeoutMs, 'receive');
+      const tooLarge = () => fail(new Error(`body larger than ${cap} bytes from ${url.href}`));
       const chunks: Buffer[] = [];
       let size = 0;
-      res.on('data', (c: Buffer) => {
+      let raw = 0;
+      const keep = (c: Buffer) => {
         if (settled) return;
         size += c.length;
-        if (size > cap) return fail(new Error(`body larger than ${cap} bytes from ${url.href}`));
+        if (size > cap) return tooLarge();
         chunks.push(c);
+      };
+      const enc = (out['content-encoding'] ?? '').trim().toLowerCase();
+      if (enc === 'gzip' || enc === 'x-gzip') {
+        // Inflated as it arrives and stopped at the cap: a small bomb never gets to expand.
+        const z = createGunzip();
+        inflate = z;
+        z.on('data', keep);
+        z.on('error', (err) => fail(new Error(`bad gzip body from ${url.href}: ${err.message}`)));
+        z.on('end', () => {
+          delete out['content-encoding'];
+          delete out['content-length'];
+          finish(Buffer.concat(chunks));
+        });
+      }
+      res.on('data', (c: Buffer) => {
+        if (settled) return;
+        raw += c.length;
+        if (raw > cap) return tooLarge();
+        if (inflate) inflate.write(c);
+        else keep(c);
         arm(req.receiveTimeoutMs, 'receive');
       });
       res.on('error', fail);
@@ -113,28 +163,13 @@ function requestOnce(url: URL, req: HttpRequest, signal?: AbortSignal): Promise<
       res.on('end', () => {
         if (settled) return;
         clear();
-        const out: Record<string, string> = {};
-        for (const [k, v] of Object.entries(res.headers)) {
-          if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
+        if (!inflate) return finish(Buffer.concat(chunks));
+        // An empty body stays empty, whatever its announced encoding.
+        if (raw === 0) {
+          inflate.destroy();
+          return finish(Buffer.alloc(0));
         }
-        const raw = Buffer.concat(chunks);
-        const finish = (body: Buffer) => {
-          if (settled) return;
-          settled = true;
-          signal?.removeEventListener('abort', onAbort);
-          resolve({ status: res.statusCode ?? 0, headers: out, body: new Uint8Array(body.buffer, body.byteOffset, body.length), url: url.href });
-        };
-        const enc = (out['content-encoding'] ?? '').trim().toLowerCase();
-        if ((enc === 'gzip' || enc === 'x-gzip') && raw.length > 0) {
-          gunzip(raw, { maxOutputLength: Number.isFinite(cap) ? cap : undefined }, (err, body) => {
-            if (err) return fail(new Error(`bad gzip body from ${url.href}: ${err.message}`));
-            delete out['content-encoding'];
-            delete out['content-length'];
-            finish(body);
-          });
-        } else {
-          finish(raw);
-        }
+        inflate.end();
       });
     });
     r.end();

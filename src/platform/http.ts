@@ -15,6 +15,10 @@ export interface HttpRequest {
   receiveTimeoutMs: number;
   /** Refuse an answer whose body (raw or decoded) is larger; no cap when absent. */
   maxBodyBytes?: number;
+  /** Longest time for the whole answer, redirects included, however steadily data trickles in. */
+  deadlineMs?: number;
+  /** Status and headers only: the body is never read (an empty body is handed back). */
+  headersOnly?: boolean;
 }
 
 export interface HttpResponse {

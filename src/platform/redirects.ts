@@ -16,12 +16,18 @@ export function parseTarget(text: string): URL {
   return url;
 }
 
-/** Sends `req` through `once`, following up to `maxRedirects` (default 5) when asked to. */
+/**
+ * Sends `req` through `once`, following up to `maxRedirects` (default 5)
+ * when asked to. Each hop gets what is left of `deadlineMs`.
+ */
 export async function followRedirects(req: HttpRequest, once: (url: URL, req: HttpRequest) => Promise<HttpResponse>): Promise<HttpResponse> {
   let url = parseTarget(req.url);
   const max = req.maxRedirects ?? 5;
+  const end = req.deadlineMs === undefined ? Infinity : Date.now() + req.deadlineMs;
   for (let redirects = 0; ; redirects++) {
-    const res = await once(url, req);
+    const left = end - Date.now();
+    if (left <= 0) throw new Error(`deadline (${req.deadlineMs} ms) passed at ${url.href}`);
+    const res = await once(url, Number.isFinite(left) ? { ...req, deadlineMs: left } : req);
     const location = res.headers['location'];
     if (!req.followRedirects || !REDIRECTS.has(res.status) || location === undefined) return res;
     if (redirects >= max) throw new Error(`too many redirects (more than ${max}) at ${url.href}`);
