@@ -194,6 +194,8 @@ describe('BaiduDecoder.DealResult', () => {
       // The empty map comes at once.
       expect(seen).toEqual([[]]);
       await vi.waitFor(() => expect(answered).toBe(11));
+      // Every kept hit's callback, however slow the machine; then a moment for any extra one.
+      await vi.waitFor(() => expect(seen.length).toBeGreaterThanOrEqual(1 + 5), { timeout: 5000 });
       await new Promise((r) => setTimeout(r, 100));
     } finally {
       log.mockRestore();
