@@ -8,6 +8,11 @@ import { Url } from '../url/Url';
 import { runCheckUpdate } from './updateRun';
 import { messageType, type FetchMessage, type ReplyMessage, type StartMessage, type WorkerJob } from './updateMessages';
 
+// Every job reads HTML: the parser starts loading with the worker, side by
+// side with the page (naming html.ts too saves a round of module loading).
+const parserLoad = Promise.all([import('./chapterList'), import('./html')]);
+parserLoad.catch(() => {});
+
 const pending = new Map<number, { resolve(r: HttpResponse): void; reject(e: Error): void }>();
 let nextId = 1;
 

@@ -19,7 +19,8 @@ function bundleEntry(): Promise<string> {
 }
 
 export async function startNodeWorker(handlers: WorkerHandlers): Promise<WorkerLink> {
-  const w = new Worker(await bundleEntry());
+  // No inherited flags: a TypeScript loader given to this process (--import tsx) would load again in every thread.
+  const w = new Worker(await bundleEntry(), { execArgv: [] });
   // A check must not keep a tool or a test process alive by itself.
   w.unref();
   w.on('message', (m) => handlers.onMessage(m));
