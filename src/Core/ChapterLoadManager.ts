@@ -10,7 +10,7 @@ import { paginate, type Page } from '../Read/pagination';
 import { canvasMeasurer, readerStyle, type Measurer } from '../Read/textLayout';
 import { cutChapterContentOffThread } from './updateCheck';
 
-// The cutting itself runs in a worker; tests and the worker import it from here too.
+// The cutting runs in the background worker; tests import it from here.
 export { chapterContentPath, cutChapterContent } from './chapterText';
 
 export enum ChapterLoadState {

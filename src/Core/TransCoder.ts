@@ -139,7 +139,8 @@ export class TransCoder extends TransCoderBase {
 
   /**
    * The chapter list of a web book's index page, extracted in a background
-   * worker: the list once it arrives, or null when the window (10 s) closes
+   * worker: the list the moment it arrives; null at once without a rule or
+   * a match, or when the worker fails; null when the window (10 s) closes
    * first. A later answer is ignored.
    */
   CheckBookUpdate(bookUrl: string): Promise<ChapterEntry[] | null> {
