@@ -1,5 +1,6 @@
 // A worker_threads worker running the worker's bundle, built once from the
 // TypeScript sources (scripts/build-worker.mjs), never compiled per worker.
+import { existsSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import type { WorkerHandlers, WorkerLink } from './worker';
 
@@ -19,8 +20,14 @@ function bundleEntry(): Promise<string> {
 }
 
 export async function startNodeWorker(handlers: WorkerHandlers): Promise<WorkerLink> {
+  let file = await bundleEntry();
+  // A long-lived process may outlive its bundle (old ones are pruned): build again.
+  if (!existsSync(file)) {
+    entry = null;
+    file = await bundleEntry();
+  }
   // No inherited flags: a TypeScript loader given to this process (--import tsx) would load again in every thread.
-  const w = new Worker(await bundleEntry(), { execArgv: [] });
+  const w = new Worker(file, { execArgv: [] });
   // A check must not keep a tool or a test process alive by itself.
   w.unref();
   w.on('message', (m) => handlers.onMessage(m));
