@@ -25,6 +25,7 @@ function check(name, cmd, args) {
 }
 
 check('outside paths', process.execPath, ['scripts/check-paths.mjs']);
+check('node worker', process.execPath, ['scripts/build-worker.mjs']);
 check('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 check('lint', bin('eslint'), ['--max-warnings=0', '.']);
 check('cap sync', process.execPath, ['scripts/cap-sync-check.mjs']);

@@ -9,9 +9,18 @@ import { overrideSettings } from '../settings';
 import { HttpTool } from './HttpTool';
 import { parseHtml, renderedText, selectOne } from './html';
 import { TransCoder, type RuleSet } from './TransCoder';
+import { conversionLimits, cutChapterContentOffThread } from './updateCheck';
+import { liveWorkerCount } from '../platform/worker';
 import { extractChapterList } from './chapterList';
 import { startSiteServer, type SiteServer } from './testSites';
 import { Url } from '../url/Url';
+
+// The packaged rule file's text, when a test puts its own in place.
+const packagedText = vi.hoisted(() => ({ value: null as string | null }));
+vi.mock('../platform/assets', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../platform/assets')>();
+  return { ...real, readAssetText: (name: string) => (packagedText.value !== null ? Promise.resolve(packagedText.value) : real.readAssetText(name)) };
+});
 
 const PACKAGED: RuleSet = JSON.parse(readFileSync('public/assets/data/transcode_descrip2.json', 'utf8'));
 
@@ -316,6 +325,40 @@ describe('chapter-list extraction', () => {
   });
 });
 
+describe('conversions in the worker, within their deadline', () => {
+  const items = (n: number) => '<dd><a href="/1.html">章</a></dd>'.repeat(n);
+  const nested = (n: number) => '<div>'.repeat(n) + '</div>'.repeat(n);
+  const hostile = {
+    hasOnItems: { rule: { chapter_parent_path: 'dl', one_chapter_path: 'dd:has(~ dd:has(~ dd a))' }, page: `<h1>B</h1><dl>${items(20000)}</dl>` },
+    starDeep: { rule: { chapter_parent_path: 'body', one_chapter_path: '*', list_one_title: 'q', list_one_url: 'q' }, page: `<h1>B</h1>${nested(5000)}` },
+  };
+  // parse5's own tree walks "*" on a deep page in linear time now, so that one ends on its own, inside the window.
+  it.each([
+    ['the index page: a nested :has() on 20,000 items', true, () => (servePage(hostile.hasOnItems.page), edgeCoder(hostile.hasOnItems.rule).DoTranscode(EDGE, noProgress))],
+    ['the index page: "*" with no title match on a page nested 5,000 deep', false, () => (servePage(hostile.starDeep.page), edgeCoder(hostile.starDeep.rule).DoTranscode(EDGE, noProgress))],
+    ['a chapter page: a nested :has() matching nothing as the text selector', true, () =>
+      cutChapterContentOffThread(`<dl>${items(20000)}</dl>`, { indexPage: { data_rule: { chapter_content_path: 'dd:has(~ dd:has(~ dd b))' } } })],
+  ] as [string, boolean, () => Promise<unknown>][])('ends %s (stopped at the deadline: %s), the UI thread free meanwhile', async (_what, stopped, run) => {
+    const windowMs = 1500;
+    conversionLimits.windowMs = windowMs;
+    // A run on this thread would show as one gap as long as the run.
+    const ticks: number[] = [];
+    const timer = setInterval(() => ticks.push(performance.now()), 25);
+    try {
+      if (stopped) await expect(run()).rejects.toThrow(/took longer than 1.5 s and was stopped/);
+      // Done before the deadline would have stopped it.
+      else expect(await run().then(() => 'done', (e: unknown) => String(e))).toBe('done');
+    } finally {
+      clearInterval(timer);
+      conversionLimits.windowMs = 10000;
+    }
+    const gaps = ticks.slice(1).map((t, i) => t - ticks[i]);
+    expect(gaps.length).toBeGreaterThan(2);
+    expect(Math.max(...gaps)).toBeLessThan(windowMs);
+    expect(liveWorkerCount()).toBe(0);
+  });
+});
+
 describe('rule lookups', () => {
   it('answers isCanTranscode without throwing', () => {
     expect(new TransCoder().isCanTranscode(EDGE)).toBe(false);
@@ -467,6 +510,50 @@ describe('loading the rule set', () => {
     answer = { status: 200, body: '{not json' };
     await expect(t.refreshDesc()).rejects.toThrow();
     expect(t.ruleSet).toEqual(JSON.parse(B));
+  });
+
+  const unusedDeep = (depth: number) => `{"main": {"a.test": {"match": "a"}}, "unused": ${'['.repeat(depth)}${']'.repeat(depth)}}`;
+  const deepInRule = `{"main": {"a.test": {"match": "a", "x": ${'{"y": '.repeat(5000)}1${'}'.repeat(5000)}}}}`;
+  it.each([
+    ['the packaged file', async (t: TransCoder, text: string) => {
+      packagedText.value = text;
+      await expect(t.init({ isLocal: true })).rejects.toThrow(/nested deeper/);
+    }],
+    ['the backend', async (t: TransCoder, text: string) => {
+      answer = { status: 200, body: text };
+      await expect(t.refreshDesc()).rejects.toThrow(/nested deeper/);
+    }],
+    ['the remote config file', async (t: TransCoder, text: string) => {
+      answer = { status: 200, body: text };
+      await t.init({ isLocal: false });
+      expect(await readDocumentText('config.txt')).toBeNull();
+    }],
+    ['the cached config file', async (t: TransCoder, text: string) => {
+      await writeDocumentText('config.txt', text);
+      answer = { status: 404, body: '' };
+      await expect(t.init({ isLocal: false })).rejects.toThrow(/nested deeper/);
+    }],
+  ])('refuses a rule set nested too deep from %s, keeping the rules in force', async (_from, load) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      for (const text of [unusedDeep(4000), deepInRule]) {
+        const t = new TransCoder();
+        t.ruleSet = JSON.parse(A);
+        await load(t, text);
+        expect(t.ruleSet).toEqual(JSON.parse(A));
+      }
+    } finally {
+      packagedText.value = null;
+      log.mockRestore();
+    }
+  });
+
+  it('counts no brackets inside texts when it measures the nesting', async () => {
+    const brackets = JSON.stringify({ main: { 'a.test': { match: '[{'.repeat(500) + '\\"]' } } });
+    answer = { status: 200, body: brackets };
+    const t = new TransCoder();
+    expect(await t.refreshDesc()).toBe(true);
+    expect(t.ruleSet).toEqual(JSON.parse(brackets));
   });
 
   it('refreshDesc answers false while the backend is unreachable', async () => {

@@ -4,6 +4,8 @@
 // check runs the same extraction in a background worker.
 import { BookInfoEntry } from '../Entry/BookInfoEntry';
 import type { ChapterEntry } from '../Entry/ChapterEntry';
+import { readAssetText } from '../platform/assets';
+import { MyServer } from '../Server/MyServer';
 import { settings } from '../settings';
 import { TimeComputer } from '../Tools/TimeComputer';
 import { HttpTool } from './HttpTool';
@@ -11,12 +13,13 @@ import {
   TransCoderBase,
   dataRuleOf,
   encoderOf,
-  isRuleSet,
   loadPatternEngine,
   withDevRules,
   type UpdateRunner,
 } from './transcodeCore';
-import { runUpdateCheck } from './updateCheck';
+import { decodeRuleSet } from './ruleIntake';
+import { readBookPageOffThread, runUpdateCheck } from './updateCheck';
+import { workerFetchesViaHost } from '../platform/worker';
 
 export {
   coverAddress,
@@ -35,6 +38,11 @@ export class TransCoder extends TransCoderBase {
   static updateWindowMs = 10000;
   /** How a worker fetches: null lets the platform choose; tests may force the UI-side bridge (true). */
   static workerFetchViaHost: boolean | null = null;
+  /**
+   * The shelf's record of a book, or null. The shelf model sets it: this
+   * class sits below the shelf and must not import it.
+   */
+  static shelvedRecord: (book: BookInfoEntry) => BookInfoEntry | null = () => null;
 
   static getInstance(): TransCoder {
     return (TransCoder._instance ??= new TransCoder());
@@ -57,24 +65,23 @@ export class TransCoder extends TransCoderBase {
     // Without the engine no pattern matches: start-up goes on, and each conversion tries to load it again.
     await loadPatternEngine().catch((e: unknown) => console.log('pattern engine:', e));
     if (isLocal) {
-      const { readAssetText } = await import('../platform/assets');
-      const set: unknown = JSON.parse(await readAssetText('transcode_descrip2.json'));
-      if (!isRuleSet(set)) throw new TypeError('transcode_descrip2.json is not a rule set');
+      const set = decodeRuleSet(await readAssetText('transcode_descrip2.json'), 'transcode_descrip2.json');
+      if (!set) throw new TypeError('transcode_descrip2.json is not a rule set');
       this.ruleSet = withDevRules(set);
       return;
     }
     const { readDocumentText, writeDocumentText } = await import('../platform/files');
     const cached = await readDocumentText('config.txt');
     if (cached !== null) {
-      const set: unknown = JSON.parse(cached);
-      if (isRuleSet(set)) this.ruleSet = withDevRules(set);
+      const set = decodeRuleSet(cached, 'config.txt');
+      if (set) this.ruleSet = withDevRules(set);
       else console.log('config.txt holds no rule set; kept the rules in force');
     }
     try {
       const text = await HttpTool.instance.FutureDoUrlGet(settings().downloadUrl + '/config.txt');
       if (text === null) throw new Error('no text');
-      const set: unknown = JSON.parse(text);
-      if (!isRuleSet(set)) throw new TypeError('remote config.txt holds no rule set');
+      const set = decodeRuleSet(text, 'remote config.txt');
+      if (!set) throw new TypeError('remote config.txt holds no rule set');
       this.ruleSet = withDevRules(set);
       console.log(text);
       await writeDocumentText('config.txt', text);
@@ -85,11 +92,10 @@ export class TransCoder extends TransCoderBase {
 
   /** Replaces the rule set with the backend's. False when there is none or it is not a rule set. */
   async refreshDesc(): Promise<boolean> {
-    const { MyServer } = await import('../Server/MyServer');
     const text = await MyServer.instance.GetRule();
     if (text === null || text === undefined) return false;
-    const set: unknown = JSON.parse(text);
-    if (!isRuleSet(set)) {
+    const set = decodeRuleSet(text, 'the backend\'s rules');
+    if (!set) {
       console.log('the backend answered no rule set; kept the rules in force');
       return false;
     }
@@ -104,14 +110,13 @@ export class TransCoder extends TransCoderBase {
     await loadPatternEngine();
     const found = this.bookOf(url);
     if (!found) return null;
-    const { u, site, bookAddress } = found;
+    const { site, bookAddress } = found;
     const dataRule = dataRuleOf(site);
     const encoder = encoderOf(site);
     const html = await HttpTool.instance.FutureDoUrlGet(bookAddress, { encoder });
     if (html === null) throw new Error(`the index page ${bookAddress} could not be fetched`);
-    // The parser is loaded with the first page read, not at start-up.
-    const { readBookPage } = await import('./chapterList');
-    const { title, cover, chapters } = readBookPage(html, dataRule, u, bookAddress, () => onProgress('转码中...'));
+    // Parsed and read in the worker, within a deadline: a hostile page or rule cannot hold up the UI.
+    const { title, cover, chapters } = await readBookPageOffThread(html, dataRule, url, bookAddress, () => onProgress('转码中...'));
 
     let book = new BookInfoEntry();
     book.from = 1;
@@ -130,9 +135,7 @@ export class TransCoder extends TransCoderBase {
     console.log(title);
     console.log(cover);
 
-    // Loaded late: the shelf asks this class for update checks.
-    const { ShujiaManager } = await import('../pages/ShujiaPage/data/ShujiaManager');
-    const shelved = ShujiaManager.instance.HaveThisBook(book);
+    const shelved = TransCoder.shelvedRecord(book);
     if (shelved) book = shelved;
     TimeComputer.instance.end('f1');
     return book;
@@ -140,18 +143,25 @@ export class TransCoder extends TransCoderBase {
 
   /**
    * The chapter list of a web book's index page, extracted in a background
-   * worker: the list once it arrives, or null when the window (10 s) closes
+   * worker: the list the moment it arrives; null at once without a rule or
+   * a match, or when the worker fails; null when the window (10 s) closes
    * first. A later answer is ignored.
    */
   CheckBookUpdate(bookUrl: string): Promise<ChapterEntry[] | null> {
+    // Without a rule or a match the answer is known now; the worker would only say so later.
+    try {
+      if (!this.bookOf(bookUrl)) return Promise.resolve(null);
+    } catch {
+      // The worker meets the same error and reports it.
+    }
     return runUpdateCheck(bookUrl, this.toCopy(), {
       windowMs: TransCoder.updateWindowMs,
-      fetchViaHost: TransCoder.workerFetchViaHost,
+      fetchViaHost: TransCoder.workerFetchViaHost ?? workerFetchesViaHost(),
     });
   }
 
   /** The worker's entry point (the worker runs the same function). */
   static async check_update(runner: UpdateRunner): Promise<void> {
-    return (await import('./chapterList')).runCheckUpdate(runner);
+    return (await import('./updateRun')).runCheckUpdate(runner);
   }
 }

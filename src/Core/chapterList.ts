@@ -1,10 +1,9 @@
 // Reading a parsed index page by a site rule: the book's title, cover and
 // chapter list. Kept apart so the HTML parser loads only when a page is read.
 import { ChapterEntry } from '../Entry/ChapterEntry';
-import { HttpTool } from './HttpTool';
 import { attr, elementText, parseHtml, selectAll, selectOne, tagName, type Document } from './html';
 import type { Url } from '../url/Url';
-import { TransCoderBase, coverAddress, dataRuleOf, encoderOf, isWebAddress, loadPatternEngine, optText, reqText, type UpdateRunner } from './transcodeCore';
+import { coverAddress, isWebAddress, optText, reqText } from './transcodeCore';
 
 /**
  * The chapter list of an index page by a rule's "data_rule". `u` is the
@@ -91,26 +90,4 @@ export function readBookPage(
   return { title, cover, chapters: extractChapterList(page, dataRule, u, bookAddress) };
 }
 
-/**
- * The worker's check: input [book address, transcoder copy]; fetches the
- * book's index page with this thread's own fetcher and sends its chapter
- * list once (an empty list when the page could not be fetched). Sends
- * nothing without a rule or a match; errors are thrown to the caller.
- */
-export async function runCheckUpdate(runner: UpdateRunner): Promise<void> {
-  const bookUrl = runner.input[0];
-  const coder = new TransCoderBase().loadCopy(runner.input[1]);
-  if (typeof bookUrl !== 'string') throw new TypeError('the book address must be a text');
-  await loadPatternEngine();
-  const found = coder.bookOf(bookUrl);
-  if (!found) return;
-  const { u, site, bookAddress } = found;
-  const dataRule = dataRuleOf(site);
-  const html = await HttpTool.instance.FutureDoUrlGet(bookAddress, { encoder: encoderOf(site) });
-  if (html === null) {
-    runner.send([]);
-    return;
-  }
-  runner.send(extractChapterList(parseHtml(html), dataRule, u, bookAddress));
-}
-
+export { parseHtml } from './html';

@@ -1,11 +1,34 @@
-// Messages between the UI side and a chapter-update worker.
+// Messages between the UI side and a background worker: the chapter-update
+// check, and the conversions the user starts (parsing and selecting run in
+// the worker so that a costly page or rule can never hold up the UI).
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import type { TransCoderCopy } from './transcodeCore';
 
-/** UI → worker, once: the input list, and whether to fetch through the UI side. */
+/** The chapter-update check of one book: [book address, transcoder copy]. */
+export interface UpdateJob {
+  kind: 'update';
+  input: [string, TransCoderCopy];
+}
+/** Title, cover and chapter list of a fetched index page. */
+export interface ReadBookJob {
+  kind: 'readBook';
+  html: string;
+  dataRule: Record<string, unknown>;
+  url: string;
+  bookAddress: string;
+}
+/** A web chapter's text cut out of its fetched page by the book's site rule. */
+export interface CutContentJob {
+  kind: 'cutContent';
+  html: string;
+  des: unknown;
+}
+export type WorkerJob = UpdateJob | ReadBookJob | CutContentJob;
+
+/** UI → worker, once: the job, and whether to fetch through the UI side. */
 export interface StartMessage {
   type: 'start';
-  input: [string, TransCoderCopy];
+  job: WorkerJob;
   fetchViaHost: boolean;
 }
 /** Worker → UI: please fetch this. */
@@ -21,21 +44,35 @@ export interface ReplyMessage {
   response?: HttpResponse;
   error?: string;
 }
-/** Worker → UI, at most once: the chapter list as JSON objects. */
+/** Worker → UI, at most once: the update check's chapter list as JSON objects. */
 export interface ResultMessage {
   type: 'result';
   chapters: unknown[];
 }
-/** Worker → UI: an error of the check, for the console. */
+/** Worker → UI: the job ended; `value` is a conversion's answer (an update check sends none here). */
+export interface DoneMessage {
+  type: 'done';
+  value?: unknown;
+}
+/** Worker → UI: the page is parsed (a conversion's progress). */
+export interface ParsedMessage {
+  type: 'parsed';
+}
+/** Worker → UI: the job failed. */
 export interface ErrorMessage {
   type: 'error';
+  /** For the console: the stack where there is one. */
   error: string;
+  /** The error's message alone. */
+  message?: string;
 }
 
-export type UpdateMessage = StartMessage | FetchMessage | ReplyMessage | ResultMessage | ErrorMessage;
+export type UpdateMessage = StartMessage | FetchMessage | ReplyMessage | ResultMessage | DoneMessage | ParsedMessage | ErrorMessage;
+
+const TYPES = new Set<string>(['start', 'fetch', 'reply', 'result', 'done', 'parsed', 'error']);
 
 export function messageType(m: unknown): UpdateMessage['type'] | null {
   if (typeof m !== 'object' || m === null) return null;
   const t = (m as { type?: unknown }).type;
-  return t === 'start' || t === 'fetch' || t === 'reply' || t === 'result' || t === 'error' ? t : null;
+  return typeof t === 'string' && TYPES.has(t) ? (t as UpdateMessage['type']) : null;
 }

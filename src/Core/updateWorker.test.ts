@@ -91,21 +91,32 @@ describe('CheckBookUpdate', () => {
     expect(liveWorkerCount()).toBe(0);
   });
 
-  it('gives no list after the window without a rule, and when the worker fails', async () => {
-    // Long enough for the worker to start and fail within it.
-    TransCoder.updateWindowMs = 3000;
+  it('answers no list at once without a rule or a match, and when the worker fails', async () => {
+    // Far past the test's own time-out: an answer that waited for the window fails the test.
+    TransCoder.updateWindowMs = 10 * 60 * 1000;
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
       const authority = `127.0.0.2:${slow.port}`;
       const info = INFO_RULE.indexPage as { data_rule: Record<string, unknown> };
       const titleWithoutLink = { ...INFO_RULE, indexPage: { data_rule: { ...info.data_rule, list_one_title: 'b' } } };
-      const [noRule, failed] = await Promise.all([
+      // A copy too deep to be posted to the worker (a rule set that came in before intake refused such).
+      const deepCopy = coderFor(authority);
+      let deep: Record<string, unknown> = {};
+      for (let i = 0; i < 20000; i++) deep = { y: deep };
+      deepCopy.ruleSet!.unused = deep;
+      const answers = await Promise.all([
         coderFor(authority).CheckBookUpdate('http://www.norule.test/1_1/'),
+        coderFor(authority).CheckBookUpdate(`http://${authority}/shelf/`),
         coderFor(authority, titleWithoutLink).CheckBookUpdate(`http://${authority}/9_9/`),
+        // The worker fails on a rule value of the wrong kind.
+        coderFor(authority, { ...INFO_RULE, indexPage: 5 }).CheckBookUpdate(`http://${authority}/1_1/`),
+        deepCopy.CheckBookUpdate(`http://${authority}/1_1/`),
       ]);
-      expect(noRule).toBeNull();
-      expect(failed).toBeNull();
-      expect(log.mock.calls.some((c) => c[0] === 'chapter update worker:' && /no link element/.test(String(c[1])))).toBe(true);
+      expect(answers).toEqual([null, null, null, null, null]);
+      expect(liveWorkerCount()).toBe(0);
+      const logged = log.mock.calls.filter((c) => c[0] === 'chapter update worker:').map((c) => String(c[1]));
+      expect(logged.some((e) => /no link element/.test(e))).toBe(true);
+      expect(logged.some((e) => /could not be sent/.test(e))).toBe(true);
     } finally {
       log.mockRestore();
     }

@@ -1,11 +1,33 @@
-// A worker_threads worker running a TypeScript module: Node cannot start a
-// .ts file in a worker, so a small .mjs bootstrap registers tsx first.
+// A worker_threads worker running the worker's bundle, built once from the
+// TypeScript sources (scripts/build-worker.mjs), never compiled per worker.
+import { existsSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import type { WorkerHandlers, WorkerLink } from './worker';
 
-export function startNodeWorker(entry: URL, handlers: WorkerHandlers): WorkerLink {
+let entry: Promise<string> | null = null;
+
+function bundleEntry(): Promise<string> {
+  // Kept in a variable: vitest's jsdom mode rewrites new URL(literal, import.meta.url).
   const here = import.meta.url;
-  const w = new Worker(new URL('./worker-boot.mjs', here), { workerData: { entry: entry.href } });
+  entry ??= (async () => {
+    const builder = new URL('../../scripts/build-worker.mjs', here).href;
+    const { nodeWorkerEntry } = (await import(/* @vite-ignore */ builder)) as { nodeWorkerEntry(): Promise<string> };
+    return nodeWorkerEntry();
+  })();
+  // A failed build is tried again by the next worker.
+  entry.catch(() => (entry = null));
+  return entry;
+}
+
+export async function startNodeWorker(handlers: WorkerHandlers): Promise<WorkerLink> {
+  let file = await bundleEntry();
+  // A long-lived process may outlive its bundle (old ones are pruned): build again.
+  if (!existsSync(file)) {
+    entry = null;
+    file = await bundleEntry();
+  }
+  // No inherited flags: a TypeScript loader given to this process (--import tsx) would load again in every thread.
+  const w = new Worker(file, { execArgv: [] });
   // A check must not keep a tool or a test process alive by itself.
   w.unref();
   w.on('message', (m) => handlers.onMessage(m));

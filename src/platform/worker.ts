@@ -47,13 +47,11 @@ export function workerFetchesViaHost(): boolean {
   return runtime() !== 'node';
 }
 
-/** Starts the chapter-update worker (src/Core/updateWorker.ts). */
+/** Starts a background worker (src/Core/updateWorker.ts): the chapter-update check and the conversions. */
 export async function startUpdateWorker(handlers: WorkerHandlers): Promise<WorkerLink> {
   if (runtime() === 'node') {
     const { startNodeWorker } = await import('./worker-node');
-    // Kept in a variable: vitest's jsdom mode rewrites new URL(literal, import.meta.url).
-    const here = import.meta.url;
-    return track(startNodeWorker(new URL('../Core/updateWorker.ts', here), handlers));
+    return track(await startNodeWorker(handlers));
   }
   // Written out in full so that Vite bundles the worker.
   const w = new Worker(new URL('../Core/updateWorker.ts', import.meta.url), { type: 'module' });

@@ -8,7 +8,7 @@ import { listen, type TestServer } from '../../../platform/test-server';
 import { toastLog } from '../../../platform/toast';
 import { NetBookEntry } from '../../../Server/NetBookEntry';
 import { overrideSettings } from '../../../settings';
-import { ShujiaManager } from './ShujiaManager';
+import { SAVE_FAILED_TOAST, ShujiaManager } from './ShujiaManager';
 
 const shelf = ShujiaManager.getInstance();
 let kv: MemoryKv;
@@ -107,6 +107,31 @@ describe('shelf operations', () => {
     shelf.RemoveBook(5);
     expect(notified).toBe(0);
     expect(await storedShelf()).toEqual(['http://a.test/2/']);
+  });
+
+  it.each([
+    ['the store refuses the write', (book: BookInfoEntry) => void book, () => vi.spyOn(kv, 'set').mockRejectedValueOnce(new Error('quota exceeded'))],
+    [
+      'a record cannot be encoded',
+      (book: BookInfoEntry) => {
+        const loop: Record<string, unknown> = {};
+        loop.self = loop;
+        book.des = loop;
+      },
+      () => null,
+    ],
+  ])('shows a failed save (%s) and stores the shelf at the next save', async (_what, spoil, breakStore) => {
+    const bad = webBook('http://a.test/bad/');
+    spoil(bad);
+    breakStore();
+    const before = toastLog.length;
+    shelf.AddBook(bad);
+    await vi.waitFor(() => expect(toastLog.slice(before)).toEqual([SAVE_FAILED_TOAST]));
+    expect(shelf.saveFailed).toBe(true);
+    bad.des = null;
+    shelf.AddBook(webBook('http://a.test/2/'));
+    expect(await storedShelf()).toEqual(['http://a.test/2/', 'http://a.test/bad/']);
+    expect(shelf.saveFailed).toBe(false);
   });
 });
 

@@ -8,6 +8,9 @@ import { showToast } from '../../../platform/toast';
 import { MyServer } from '../../../Server/MyServer';
 import { ChangeNotifier } from '../../../Tools/ChangeNotifier';
 
+/** Shown when the shelf could not be stored. */
+export const SAVE_FAILED_TOAST = '书架保存失败，将在下次保存时重试';
+
 export class ShujiaManager extends ChangeNotifier {
   private static _instance: ShujiaManager | null = null;
 
@@ -63,11 +66,31 @@ export class ShujiaManager extends ChangeNotifier {
     this.Save();
   }
 
-  /** Saves the shelf without waiting; a failed write is reported on the console. */
+  /** Whether the last save failed; the next save writes the whole shelf again. */
+  saveFailed = false;
+
+  /**
+   * Saves the shelf without waiting. A failed write is shown to the user
+   * (once until a save succeeds again); every save writes the whole shelf,
+   * so the next one retries it.
+   */
   Save(): void {
-    void LocalData.instance.SaveShujia(this.shelfBooks).catch((e: unknown) => {
-      console.log('shujia: the shelf could not be saved:', e);
-    });
+    let saving: Promise<void>;
+    try {
+      saving = LocalData.instance.SaveShujia(this.shelfBooks);
+    } catch (e) {
+      saving = Promise.reject(e);
+    }
+    void saving.then(
+        () => {
+          this.saveFailed = false;
+        },
+        (e: unknown) => {
+          console.log('shujia: the shelf could not be saved:', e);
+          if (!this.saveFailed) showToast(SAVE_FAILED_TOAST);
+          this.saveFailed = true;
+        },
+      );
   }
 
   /**
@@ -122,3 +145,6 @@ export class ShujiaManager extends ChangeNotifier {
     return settled.some((s) => s.status === 'fulfilled' && s.value);
   }
 }
+
+// The transcoder hands back the shelf's record of a book it converts.
+TransCoder.shelvedRecord = (book) => ShujiaManager.instance.HaveThisBook(book);
