@@ -12,6 +12,7 @@ import type { BookInfoEntry } from '../Entry/BookInfoEntry';
 import { BookReader } from '../BookReader';
 import { isHttpUrl, WebView } from '../platform/webview';
 import { showSnackBar } from '../platform/toast';
+import { exposeForTests } from '../platform/testHooks';
 import { pushPage, showDialog, usePop } from '../Tools/nav';
 import { Pix } from '../Tools/Pix';
 import { primaryCss } from '../theme';
@@ -70,6 +71,7 @@ export function WebReadPage({ url }: WebReadPageProps): ReactElement {
       openReader,
       tell: showSnackBar,
     });
+    exposeForTests({ transcodeRun: run });
     const entry = { run, close: () => close?.('gone') };
     runs.current.add(entry);
     void showDialog(
