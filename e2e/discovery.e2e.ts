@@ -1,5 +1,5 @@
 import type { Page, Route } from 'playwright-core';
-import { assert, assertEqual, tapAt, test, touchDrag, waitFor } from './harness';
+import { assert, assertEqual, requestDone, tapAt, test, touchDrag, waitFor } from './harness';
 
 /** Opens the app and, on the first launch, picks the reading preference. */
 async function start(page: Page, openApp: () => Promise<void>, gender: 0 | 1): Promise<void> {
@@ -283,9 +283,16 @@ test('search: by title and by author, history newest first, in-place search, off
   assert(await page.isVisible('[data-testid="search-offer"]'), 'offer above hits whose first title differs');
 
   // An older answer never replaces a newer one: hold back the answer for "西游", then search "红楼梦".
+  // Held until the newer answer shows, then let go: no race against a fixed delay on a loaded machine.
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  const heldDone: Promise<unknown>[] = [];
   await page.route('**/__gw/fetch', async (route) => {
     const url = decodeURIComponent((JSON.parse(route.request().postData() ?? '{}') as { url?: string }).url ?? '');
-    if (url.includes('/api/search?keywords=西游')) await new Promise((r) => setTimeout(r, 1500));
+    if (url.includes('/api/search?keywords=西游')) {
+      heldDone.push(requestDone(page, route.request()));
+      await held;
+    }
     await route.fallback();
   });
   await page.fill('[data-testid="search-result-page"] [data-testid="search-input"]', '西游');
@@ -295,7 +302,10 @@ test('search: by title and by author, history newest first, in-place search, off
   await page.tap('[data-testid="search-result-page"] [data-testid="search-submit"]');
   await waitFor(async () => (await page.$$eval('[data-testid="search-result"]', (e) => e.map((x) => x.getAttribute('data-name')))).join() === '红楼梦' && !(await page.$('[data-testid="search-offer"]')), 'the newer answer');
   await waitFor(() => calls.filter((c) => c.path === '/search').length === 4, 'both searches asked');
-  await page.waitForTimeout(1700);
+  assert(heldDone.length > 0, 'the older answer was held back');
+  release();
+  await Promise.all(heldDone);
+  await page.waitForTimeout(300);
   assertEqual(await page.$$eval('[data-testid="search-result"]', (e) => e.map((x) => x.getAttribute('data-name'))), ['红楼梦'], 'the late older answer is dropped');
   await page.unroute('**/__gw/fetch');
 

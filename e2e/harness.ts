@@ -1,6 +1,6 @@
 // A small browser-test runner: a built app served by the local server, Debian's
 // chromium driven by playwright-core in a phone viewport with touch.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -106,6 +106,30 @@ export async function toasts(page: Page): Promise<string[]> {
 
 export async function waitForToast(page: Page, text: string, timeoutMs = 10000): Promise<void> {
   await waitFor(async () => (await toasts(page)).includes(text), `toast "${text}"`, timeoutMs);
+}
+
+/** Toasts with the page's performance.now() when the app showed each: durations are taken from these, never from the test's clock. */
+export async function toastTimes(page: Page): Promise<{ text: string; at: number }[]> {
+  return page.evaluate(() => ((window as unknown as { __ql?: { toastTimes?: { text: string; at: number }[] } }).__ql?.toastTimes ?? []).slice());
+}
+
+/** How and when (performance.now()) the app ended in this page; `how` is unset while it runs. */
+export async function appEnded(page: Page): Promise<{ how?: 'closed' | 'exited'; at?: number }> {
+  return page.evaluate(() => ({ ...((window as unknown as { __ql?: { ended?: object } }).__ql?.ended ?? {}) }));
+}
+
+/** Resolves once `req` has finished or failed (an aborted request counts as done). */
+export function requestDone(page: Page, req: Request): Promise<void> {
+  return new Promise((done) => {
+    const on = (r: Request) => {
+      if (r !== req) return;
+      page.off('requestfinished', on);
+      page.off('requestfailed', on);
+      done();
+    };
+    page.on('requestfinished', on);
+    page.on('requestfailed', on);
+  });
 }
 
 /** A touch tap at page coordinates. */

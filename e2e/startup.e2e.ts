@@ -1,7 +1,7 @@
 // The launch: agreement, permissions, analytics, splash ad, preference page;
 // and the Android self-update from the sample download server.
 import type { Page } from 'playwright-core';
-import { assert, assertEqual, control, test, waitFor, waitForToast } from './harness';
+import { appEnded, assert, assertEqual, control, test, toastTimes, waitFor, waitForToast } from './harness';
 import { calls, prepare, seen, storedValue, type Call } from './launchPrep';
 
 const stored = storedValue;
@@ -99,7 +99,13 @@ test('a later Android launch shows the splash ad while it prepares; closing the 
   );
   // Past the one-second minimum the ad alone holds the launch.
   await page.waitForTimeout(1500);
-  assertEqual((await seen(page)).main, null, 'the main screen waits for the ad');
+  // Read in one go with the app's clock, so the check surely falls past the minimum.
+  const held = await page.evaluate(() => {
+    const w = window as unknown as { __ql: { launch: { shownAt: number } }; __seen: { main: number | null } };
+    return { since: performance.now() - w.__ql.launch.shownAt, main: w.__seen.main };
+  });
+  assert(held.since >= 1000, `checked ${Math.round(held.since)} ms after the launch screen showed`);
+  assertEqual(held.main, null, 'the main screen waits for the ad');
   await page.tap('[data-testid="splash-skip"]');
   await page.waitForSelector('[data-testid="main-page"]');
   const closed = (await calls(page, 'tencent.ad/splash', 'onAdClosed'))[0];
@@ -124,14 +130,21 @@ test('a refused agreement ends the process two seconds after its toast and store
   await page.waitForSelector('[data-testid="xieyi-dialog"]');
   await page.tap('[data-testid="xieyi-refuse"]');
   await waitForToast(page, '程序将在两秒后退出');
-  const t0 = Date.now();
-  await page.waitForTimeout(1500);
-  assertEqual(await page.evaluate(() => document.documentElement.dataset.app ?? ''), '', 'still running 1.5 s later');
-  await waitFor(async () => (await page.evaluate(() => document.documentElement.dataset.app)) === 'exited', 'the process ended', 4000);
-  assert(Date.now() - t0 >= 1900, 'not before two seconds');
+  await waitFor(async () => (await appEnded(page)).how === 'exited', 'the process ended', 6000);
+  // Both times are the app's own: a loaded machine may poll late, the app's clock still tells.
+  const toldAt = (await toastTimes(page)).find((t) => t.text === '程序将在两秒后退出')!.at;
+  const waited = (await appEnded(page)).at! - toldAt;
+  assert(waited >= 1995 && waited < 3000, `ended ${Math.round(waited)} ms after the toast`);
   assertEqual(await stored(page, 'xieyi'), null, 'no agreement stored');
   assertEqual((await calls(page, PERMS)).length, 0, 'no permission request');
   assertEqual(await page.$$eval('[data-testid="gender-page"]', (e) => e.length), 0, 'the launch stops there');
+
+  // The browser's stand-in for the end says so and starts the app again: the agreement comes back.
+  assert(await page.isVisible('[data-testid="app-ended"]'), 'the page of the ended app');
+  assert((await page.textContent('[data-testid="app-ended"]'))?.includes('应用已退出'), 'it says the app has ended');
+  await page.tap('[data-testid="app-restart"]');
+  await page.waitForSelector('[data-testid="xieyi-dialog"]');
+  assertEqual(await page.$$eval('[data-testid="app-ended"]', (e) => e.length), 0, 'a fresh start');
 });
 
 test('an iOS launch has no agreement, no permission request and no splash ad; analytics carry the channel "store"', async ({ page, openApp }) => {

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { assert, assertEqual, test, waitFor } from './harness';
+import { assert, assertEqual, requestDone, test, waitFor } from './harness';
 import { TOP, convertWithJinghua, readerPage, topFrame } from './webHelpers';
 // A book of the sample GBK site that the backend does not have.
 const KEYWORD = '雾锁港城';
@@ -129,11 +129,17 @@ test('the web search lists the convertible hits, pages, and opens a hit into the
 });
 
 test('late answers of an earlier results page do not replace the panel of the current one', async ({ page, openApp }) => {
-  // Every redirect probe started while on the first page answers 2.5 s late.
+  // Every redirect probe started while on the first page is held until page 2 has settled.
   let slow = true;
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  const heldDone: Promise<unknown>[] = [];
   await page.route('**/__gw/fetch', async (route) => {
     const body = route.request().postData() ?? '';
-    if (slow && body.includes('/link?url=')) await new Promise((r) => setTimeout(r, 2500));
+    if (slow && body.includes('/link?url=')) {
+      heldDone.push(requestDone(page, route.request()));
+      await held;
+    }
     await route.fallback();
   });
   await openSearch(page, openApp);
@@ -146,7 +152,10 @@ test('late answers of an earlier results page do not replace the panel of the cu
   await settled(page, 2);
   const page2 = await hitTitles(page);
   // The first page's probes answer now; its hits must not show up.
-  await page.waitForTimeout(3000);
+  assert(heldDone.length > 0, 'probes of page 1 were held back');
+  release();
+  await Promise.all(heldDone);
+  await page.waitForTimeout(500);
   assertEqual(await hitTitles(page), page2, 'the list stays that of page 2');
   assert(!page2.includes(BOOK_HIT), 'no hit of page 1');
 });

@@ -122,25 +122,30 @@ describe('VisualSearch.DoSearch', () => {
 describe('BaiduDecoder.DealResult', () => {
   let probes: TestServer;
   let answered = 0;
+  // Titles kept so far: some answers wait for a title to be kept, so the order holds on a loaded machine too.
+  let kept: string[] = [];
+  const once = async (title: string) => {
+    while (!kept.includes(title)) await new Promise((r) => setTimeout(r, 5));
+  };
   const before = TransCoder.getInstance().ruleSet;
   beforeAll(async () => {
     probes = await listen((req, res) => {
-      const to = (location: string, delay = 0) =>
-        setTimeout(() => {
+      const to = (location: string, after?: string) =>
+        void (after ? once(after) : Promise.resolve()).then(() => {
           res.writeHead(302, { Location: location });
           res.end();
           answered++;
-        }, delay);
+        });
       switch (req.url) {
         case '/r/info': return to('http://www.biquge.info/74_74132/14482860.html');
-        case '/r/kan': return to('https://www.biqukan.com/3_3037/', 50);
+        case '/r/kan': return to('https://www.biqukan.com/3_3037/', '主神崛起');
         case '/r/norule': return to('http://www.unknown.test/1_1/');
         case '/r/nomatch': return to('http://www.biquge.info/paihangbang/');
         case '/r/relative': return to('/74_74132/');
         case '/r/ftp': return to('ftp://www.any.test/74_74132/');
         case '/r/any': return to('http://www.any.test/x');
-        case '/r/dup-first': return to('http://www.biquge.com.tw/17_17275/', 10);
-        case '/r/dup-last': return to('http://www.biquge.com.tw/17_17276/', 200);
+        case '/r/dup-first': return to('http://www.biquge.com.tw/17_17275/');
+        case '/r/dup-last': return to('http://www.biquge.com.tw/17_17276/', '斗破苍穹');
         case '/r/200':
           res.end('a page');
           answered++;
@@ -155,6 +160,7 @@ describe('BaiduDecoder.DealResult', () => {
   afterAll(() => probes.close());
   beforeEach(() => {
     answered = 0;
+    kept = [];
     const t = TransCoder.getInstance();
     t.ruleSet = structuredClone(PACKAGED);
     t.ruleSet.main['www.any.test'] = { match: '\\S+' };
@@ -187,9 +193,10 @@ describe('BaiduDecoder.DealResult', () => {
     const maps: KeptHits[] = [];
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
-      BaiduDecoder.getInstance().DealResult(hits, (kept) => {
-        maps.push(kept);
-        seen.push([...kept.keys()]);
+      BaiduDecoder.getInstance().DealResult(hits, (map) => {
+        maps.push(map);
+        seen.push([...map.keys()]);
+        kept = [...map.keys()];
       });
       // The empty map comes at once.
       expect(seen).toEqual([[]]);

@@ -13,6 +13,7 @@ import { BookReader } from '../BookReader';
 import { isHttpUrl, WebView } from '../platform/webview';
 import { useNativeViewCover } from '../platform/nativeViewCover';
 import { showSnackBar } from '../platform/toast';
+import { exposeForTests } from '../platform/testHooks';
 import { pushPage, showDialog, usePop } from '../Tools/nav';
 import { Pix } from '../Tools/Pix';
 import { primaryCss } from '../theme';
@@ -74,6 +75,7 @@ export function WebReadPage({ url }: WebReadPageProps): ReactElement {
       openReader,
       tell: showSnackBar,
     });
+    exposeForTests({ transcodeRun: run });
     const entry = { run, close: () => close?.('gone') };
     runs.current.add(entry);
     void showDialog(

@@ -24,6 +24,9 @@ export class TranscodeRun extends ChangeNotifier {
   progress = FIRST_PROGRESS;
   /** An outcome has been decided. */
   finished = false;
+  /** performance.now() when the run started and when its outcome was decided (0 until then). */
+  startedAt = 0;
+  decidedAt = 0;
   private started = false;
   private gone = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -41,6 +44,7 @@ export class TranscodeRun extends ChangeNotifier {
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.startedAt = performance.now();
     this.timer = setTimeout(() => this.decide(() => this.hooks.tell(TIMEOUT_TEXT)), this.limitMs);
     let pending: Promise<BookInfoEntry | null>;
     try {
@@ -74,6 +78,7 @@ export class TranscodeRun extends ChangeNotifier {
   private decide(act: () => void): void {
     if (this.finished) return;
     this.finished = true;
+    this.decidedAt = performance.now();
     this.clearTimer();
     if (this.gone) return;
     this.hooks.closeDialog();

@@ -4,9 +4,16 @@ import { runtime } from './env';
 
 /** Every toast shown in this process, newest last (tests read it through window.__ql). */
 export const toastLog: string[] = [];
+/** When each of them was shown (performance.now()), so tests time what follows a toast by the app's clock. */
+export const toastTimes: { text: string; at: number }[] = [];
+
+function logToast(text: string): void {
+  toastLog.push(text);
+  toastTimes.push({ text, at: typeof performance !== 'undefined' ? performance.now() : Date.now() });
+}
 
 export function showToast(text: string, opts: { long?: boolean } = {}): void {
-  toastLog.push(text);
+  logToast(text);
   console.log('toast:', text);
   const rt = runtime();
   if (rt === 'device') {
@@ -17,7 +24,7 @@ export function showToast(text: string, opts: { long?: boolean } = {}): void {
 }
 
 export function showSnackBar(text: string): void {
-  toastLog.push(text);
+  logToast(text);
   if (runtime() === 'node') return;
   if (runtime() === 'device') {
     void Toast.show({ text, duration: 'long', position: 'bottom' }).catch(() => {});
