@@ -30,10 +30,17 @@ export interface DialogEntry {
   render: (close: (result?: unknown) => void) => ReactNode;
   /** A back press closes it (with no result) unless false. */
   dismissible: boolean;
+  /** Closes it on a back press in its own way (a slide-out), in place of removing it at once. */
+  onBack?: () => void;
   resolve: (result: unknown) => void;
 }
 
 const PAGE_MS = 280;
+
+export interface DialogOptions {
+  dismissible?: boolean;
+  onBack?: () => void;
+}
 
 class NavigatorModel extends ChangeNotifier {
   pages: PageEntry[] = [];
@@ -100,12 +107,13 @@ class NavigatorModel extends ChangeNotifier {
     return this.pages.filter((p) => p.state !== 'leaving');
   }
 
-  showDialog<T = unknown>(render: DialogEntry['render'], opts: { dismissible?: boolean } = {}): Promise<T | undefined> {
+  showDialog<T = unknown>(render: DialogEntry['render'], opts: DialogOptions = {}): Promise<T | undefined> {
     return new Promise((resolve) => {
       const entry: DialogEntry = {
         key: this.nextKey++,
         render,
         dismissible: opts.dismissible ?? true,
+        onBack: opts.onBack,
         resolve: resolve as (r: unknown) => void,
       };
       this.dialogs = [...this.dialogs, entry];
@@ -124,7 +132,9 @@ class NavigatorModel extends ChangeNotifier {
   async back(): Promise<void> {
     const dialog = this.dialogs.at(-1);
     if (dialog) {
-      if (dialog.dismissible) this.closeDialog(dialog);
+      if (!dialog.dismissible) return;
+      if (dialog.onBack) dialog.onBack();
+      else this.closeDialog(dialog);
       return;
     }
     const live = this.livePages();
@@ -344,6 +354,6 @@ export function usePop(): (result?: unknown) => void {
   };
 }
 
-export function showDialog<T = unknown>(render: DialogEntry['render'], opts?: { dismissible?: boolean }): Promise<T | undefined> {
+export function showDialog<T = unknown>(render: DialogEntry['render'], opts?: DialogOptions): Promise<T | undefined> {
   return navigator.showDialog<T>(render, opts);
 }
