@@ -273,7 +273,7 @@ test('search: by title and by author, history newest first, in-place search, off
   assertEqual(await page.$eval('[data-testid="search-result-page"] [data-testid="search-input"]', (e) => (e as HTMLInputElement).value), '西游记', 'the query, trimmed');
   await page.goBack();
   await page.waitForSelector('[data-testid="search-result-page"]', { state: 'detached' });
-  assertEqual(await page.$$eval('[data-testid="search-history-line"]', (e) => e.length), 0, 'the open search page keeps the history it read');
+  assertEqual(await page.$$eval('[data-testid="search-history-line"]', (e) => e.map((x) => x.getAttribute('data-text'))), ['西游记'], 'the new search is in the history at once');
 
   // By author, with the icon: hits with the offer bar above them.
   await page.fill('[data-testid="search-input"]', '曹雪芹');

@@ -140,6 +140,30 @@ test('edit mode selects books, not positions: three are deleted though a book wa
   assertEqual(await waitShelf(again, 1), [web.name], 'the stored shelf');
 });
 
+test('a long press on a second-row book selects that book alone, though edit mode moves the grid under the finger', async ({ page, openApp }) => {
+  await start(page, openApp);
+  await waitShelf(page, 3);
+  await shelveWebBook(page, 'http://m.qlshuku.test/book/2/');
+  const names = await waitShelf(page, 4);
+  const pressed = names[3];
+  const cell = `[data-testid="shelf-book"][data-book-name="${pressed}"]`;
+  const top = async () => (await (await page.waitForSelector(cell)).boundingBox())!;
+  const before = await top();
+  // Near the cell's top edge: the bar that edit mode inserts puts the book above under the finger.
+  await longPress(page, before.x + before.width / 2, before.y + 12);
+  await page.waitForSelector('[data-testid="edit-bar"]');
+  const after = await top();
+  assert(after.y > before.y + 20, `the grid moved down under the finger (${before.y} -> ${after.y})`);
+  await page.waitForTimeout(300);
+  assertEqual(
+    await page.$$eval('[data-testid="shelf-book"][data-checked="1"]', (els) => els.map((e) => e.getAttribute('data-book-name'))),
+    [pressed],
+    'exactly the pressed book is selected',
+  );
+  await page.tap('[data-testid="edit-delete"]');
+  assertEqual(await waitShelf(page, 3), names.slice(0, 3), 'only the pressed book is deleted');
+});
+
 test('pull to refresh finds new chapters of a growing site book and shows "更新"', async ({ page, openApp, baseUrl }) => {
   await start(page, openApp);
   await waitShelf(page, 3);

@@ -2,7 +2,7 @@
 // and by drag in both page-turn modes, across chapters, re-laid out after a
 // font change, left and resumed after a reload.
 import type { Page } from 'playwright-core';
-import { assert, assertEqual, tapAt, test, toasts, touchDrag, waitFor } from './harness';
+import { assert, assertEqual, control, tapAt, test, toasts, touchDrag, waitFor } from './harness';
 import { prepare } from './launchPrep';
 
 // The app objects the test build exposes on window.__ql.
@@ -197,6 +197,48 @@ test('a backend book turns by tap and drag, sideways and upward, across chapters
   await tapAt(page, 180, 390);
   await page.waitForSelector('[data-testid="read-menu"][data-bars="show"]');
   await waitAt(page, 0, lastOf0, 'middle tap turns nothing');
+});
+
+test('turning back from page 0 into a chapter not yet loaded lands on its last page', async ({ page, openApp }) => {
+  await openMain(page, openApp);
+  await openBackendBook(page, 1001, 2);
+  await waitAt(page, 2, 0, 'opened on chapter 3');
+  assert(!(await page.evaluate(() => (window as unknown as { __ql: Q }).__ql.readerView.pagesByChapter.has(1))), 'chapter 2 is not cached');
+  await tapAt(page, LEFT.x, LEFT.y);
+  await page.waitForTimeout(600);
+  await tapAt(page, LEFT.x, LEFT.y);
+  const count = (await waitFor(() => page.evaluate(() => (window as unknown as { __ql: Q }).__ql.readerView.pagesByChapter.get(1)?.length as number | undefined), 'chapter 2 loaded')) as number;
+  assert(count > 1, `chapter 2 has several pages (${count})`);
+  const n = await waitAt(page, 1, count - 1, 'back into chapter 2');
+  assertEqual(n.pageNo, `本章第${count}/${count}`, 'footer of the last page');
+});
+
+test('a forward tap while the chapter is still loading turns nothing', async ({ page, openApp, baseUrl }) => {
+  await openMain(page, openApp);
+  await page.evaluate(async () => {
+    const q = (window as unknown as { __ql: Q }).__ql;
+    q.pendingBook = await q.TransCoder.getInstance().DoTranscode('http://www.qlshuku.test/book/1/', () => {});
+  });
+  await control(baseUrl, 'novelGbk', '/__control/delay?ms=5000');
+  try {
+    await page.evaluate(() => {
+      const q = (window as unknown as { __ql: Q }).__ql;
+      void q.BookReader.Go(q.pendingBook);
+    });
+    await page.waitForSelector('[data-role="now"] [data-testid="load-page"][data-state="loading"]');
+    await tapAt(page, RIGHT.x, RIGHT.y);
+    await page.waitForTimeout(400);
+    await tapAt(page, RIGHT.x, RIGHT.y);
+    await page.waitForTimeout(400);
+    const at = await page.evaluate(() => {
+      const q = (window as unknown as { __ql: Q }).__ql;
+      return { chapter: q.reader.provider.chapterIndex as number, loading: q.reader.manager.entries.get(0)?.state as string };
+    });
+    assertEqual(at, { chapter: 0, loading: 'loading' }, 'still on the first chapter while it loads');
+  } finally {
+    await control(baseUrl, 'novelGbk', '/__control/delay?ms=0');
+  }
+  await waitAt(page, 0, 0, 'the first chapter shows once loaded');
 });
 
 test('a font-size change lays the chapter out again and keeps the page, or its new last one', async ({ page, openApp }) => {

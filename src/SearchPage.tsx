@@ -24,7 +24,7 @@ async function readHistory(): Promise<string[]> {
 
 export function SearchPageRoute(): ReactElement {
   const [text, setText] = useState('');
-  // Read once when the page opens: a search made from here shows the next time.
+  // Read when the page opens; a search made here joins it at once, as it is stored.
   const [history, setHistory] = useState<string[]>([]);
 
   useEffect(() => {
@@ -37,6 +37,7 @@ export function SearchPageRoute(): ReactElement {
 
   const DoSearch = (t: string) => {
     setText(t);
+    setHistory((h) => (h.includes(t) ? h : [t, ...h]));
     LocalData.instance.InsertRecord(t).catch((e: unknown) => console.log('search history not stored:', e));
     void SearchResultPage.Go(t);
   };

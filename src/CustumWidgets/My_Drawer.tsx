@@ -1,6 +1,6 @@
 // A side drawer drawn over the current page: the panel slides in from the
-// left edge, a tap beside it closes it. It lives in the page stack's dialog
-// layer, so the page below stays visible and a back press closes it first.
+// left edge, a tap beside it or a back press slides it out again. It lives in
+// the page stack's dialog layer, so the page below stays visible.
 import { useEffect, useLayoutEffect, type ReactElement, type ReactNode } from 'react';
 import { ChangeNotifier } from '../Tools/ChangeNotifier';
 import { useSelector } from '../Tools/useSelector';
@@ -81,7 +81,6 @@ export function My_Drawer({ route, child }: { route: _My_DrawerRoute; child: Rea
     const id = requestAnimationFrame(() => requestAnimationFrame(() => route.open()));
     return () => cancelAnimationFrame(id);
   }, [route]);
-  // Closed from outside too (a back press removes the layer at once).
   useEffect(() => {
     routes.add(route);
     return () => void routes.delete(route);
@@ -113,7 +112,7 @@ My_Drawer.showMyDrawer = function showMyDrawer<T = unknown>(
   return showDialog<T>((close) => {
     route.attach(close);
     return <My_Drawer route={route} child={route.builder()} />;
-  }, { dismissible: true });
+  }, { dismissible: true, onBack: () => route.pop() });
 };
 
 /** Closes the newest open drawer with its slide-out. */

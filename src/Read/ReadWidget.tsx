@@ -16,6 +16,7 @@ import { exposeForTests } from '../platform/testHooks';
 import { css } from '../theme';
 import { useNotifier } from '../Tools/useSelector';
 import { useChapterLoadManager } from './chapterManagerContext';
+import { useClock } from './clock';
 import { FLIP_MODES, type FlipMode } from './flipModes';
 import { Pagess } from './Pagess';
 import type { Page } from './pagination';
@@ -108,14 +109,9 @@ function PageCard({ card, mode, theme, record, state }: CardProps): ReactElement
 
 const TEXT_AREA: CSSProperties = { position: 'absolute', left: 15, right: 15, top: 30, bottom: 30 };
 
-function clockText(d: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-/** Header and footer: chapter name, the time the card was built, chapter and page numbers. */
+/** Header and footer: chapter name, the current time, chapter and page numbers. */
 function Frame({ theme, name, chapterText, pageText, children }: { theme: ReaderTheme; name: string; chapterText: string; pageText: string; children: ReactNode }): ReactElement {
-  const [clock] = useState(() => clockText(new Date()));
+  const clock = useClock();
   const text: CSSProperties = { position: 'absolute', color: css(theme.font), fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden' };
   return (
     <>

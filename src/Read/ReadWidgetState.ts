@@ -54,6 +54,8 @@ export class ReadWidgetState {
   readonly backward: PageAnimation;
   private watchRuns = 0;
   private live = false;
+  /** A backward turn entered this chapter before its pages were here: it opens on its last page. */
+  private landOnLast: number | null = null;
 
   constructor(private readonly d: ReadWidgetDeps) {
     this.forward = new PageAnimation(TURN_MS, d.ticker, d.clock);
@@ -156,6 +158,8 @@ export class ReadWidgetState {
     const p = this.d.provider;
     const record = this.d.record;
     record.chapterIndex = p.chapterIndex;
+    // Any other move (a jump, a forward turn) drops the wait for the last page.
+    if (this.landOnLast !== null && this.landOnLast !== this._chapterIndex) this.landOnLast = null;
 
     if (p.subPageIndex) {
       p.subPageIndex = false;
@@ -164,6 +168,8 @@ export class ReadWidgetState {
         this._chapterIndex = this._chapterIndex - 1;
         const prev = this.pagesByChapter.get(this._chapterIndex);
         pi = prev && prev.length > 0 ? prev.length - 1 : 0;
+        // Its page count is not known yet; the pages, when they come, put the reader on the last one.
+        this.landOnLast = prev ? null : this._chapterIndex;
       }
       this._pageIndex = pi;
       this.start(this.backward, 'forward', p.Offset === 0 ? 0.0001 : p.Offset, TURN_MS);
@@ -176,6 +182,16 @@ export class ReadWidgetState {
         p.Offset = 0;
       } else if (p.Offset !== 0) {
         this.start(this.backward, 'reverse', p.Offset, Math.floor(TURN_MS / p.Offset));
+      }
+    }
+    if (p.addPageIndex && this.chapterLoading()) {
+      // Nothing to turn past while the chapter is on its way: the page stays, a drag springs back.
+      p.addPageIndex = false;
+      if (p.Offset !== 0) {
+        p.animType = AnimType.backNextPage;
+        this.start(this.forward, 'reverse', -p.Offset, Math.floor(TURN_MS / -p.Offset));
+      } else {
+        p.animType = AnimType.none;
       }
     }
     if (p.addPageIndex) {
@@ -195,6 +211,12 @@ export class ReadWidgetState {
       if (p.Offset !== 0) this.start(this.forward, 'reverse', -p.Offset, Math.floor(TURN_MS / -p.Offset));
     }
     if (this.d.readSetting.shouldRebuildPage) void this.repaginate();
+  }
+
+  /** The current chapter has no pages here yet and has not failed. */
+  private chapterLoading(): boolean {
+    if (this._contents.length > 0) return false;
+    return this.d.manager.entries.get(this._chapterIndex)?.state !== ChapterLoadState.error;
   }
 
   /**
@@ -243,7 +265,8 @@ export class ReadWidgetState {
     const list = pages.length > 0 ? pages : [{ lines: [], text: '', style: readerStyle(rs.fontSize, rs.jinmi), width: 0 }];
     this.pagesByChapter.set(chapter, list);
     // A stored position beyond the chapter's pages (another font size) lands on its last page.
-    if (chapter === this._chapterIndex && this._pageIndex > list.length - 1) this._pageIndex = list.length - 1;
+    if (chapter === this._chapterIndex && (this._pageIndex > list.length - 1 || this.landOnLast === chapter)) this._pageIndex = list.length - 1;
+    if (this.landOnLast === chapter) this.landOnLast = null;
   }
 
   /** The retry button of a failed chapter. */

@@ -30,10 +30,17 @@ export interface DialogEntry {
   render: (close: (result?: unknown) => void) => ReactNode;
   /** A back press closes it (with no result) unless false. */
   dismissible: boolean;
+  /** Closes it on a back press in its own way (a slide-out), in place of removing it at once. */
+  onBack?: () => void;
   resolve: (result: unknown) => void;
 }
 
 const PAGE_MS = 280;
+
+export interface DialogOptions {
+  dismissible?: boolean;
+  onBack?: () => void;
+}
 
 class NavigatorModel extends ChangeNotifier {
   pages: PageEntry[] = [];
@@ -100,12 +107,13 @@ class NavigatorModel extends ChangeNotifier {
     return this.pages.filter((p) => p.state !== 'leaving');
   }
 
-  showDialog<T = unknown>(render: DialogEntry['render'], opts: { dismissible?: boolean } = {}): Promise<T | undefined> {
+  showDialog<T = unknown>(render: DialogEntry['render'], opts: DialogOptions = {}): Promise<T | undefined> {
     return new Promise((resolve) => {
       const entry: DialogEntry = {
         key: this.nextKey++,
         render,
         dismissible: opts.dismissible ?? true,
+        onBack: opts.onBack,
         resolve: resolve as (r: unknown) => void,
       };
       this.dialogs = [...this.dialogs, entry];
@@ -124,7 +132,9 @@ class NavigatorModel extends ChangeNotifier {
   async back(): Promise<void> {
     const dialog = this.dialogs.at(-1);
     if (dialog) {
-      if (dialog.dismissible) this.closeDialog(dialog);
+      if (!dialog.dismissible) return;
+      if (dialog.onBack) dialog.onBack();
+      else this.closeDialog(dialog);
       return;
     }
     const live = this.livePages();
@@ -232,7 +242,7 @@ function PageLayer({ entry, isTop, covered }: { entry: PageEntry; isTop: boolean
         ? [{ transform: 'translateY(40px)', opacity: 0 }, { transform: 'none', opacity: 1 }]
         : [{ opacity: 0 }, { opacity: 1 }];
     const anim = el.animate(frames, { duration: durationMs, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' });
-    if (heroTag) flyHero(heroTag, el, durationMs);
+    if (heroTag) flyHero(heroTag, el, durationMs, 'open');
     anim.onfinish = () => {
       entry.state = 'shown';
       navigator.notifyListeners();
@@ -248,7 +258,8 @@ function PageLayer({ entry, isTop, covered }: { entry: PageEntry; isTop: boolean
         ? [{ transform: 'none', opacity: 1 }, { transform: 'translateY(40px)', opacity: 0 }]
         : [{ opacity: 1 }, { opacity: 0 }];
     el.animate(frames, { duration: durationMs, easing: 'cubic-bezier(0.4, 0, 0.2, 1)', fill: 'forwards' });
-  });
+    if (entry.opts.heroTag) flyHero(entry.opts.heroTag, el, durationMs, 'close');
+  }, [entry, entry.state]);
   return (
     <PageContext.Provider value={entry}>
       <div
@@ -264,18 +275,47 @@ function PageLayer({ entry, isTop, covered }: { entry: PageEntry; isTop: boolean
   );
 }
 
-// The cover of the page below flies to the element with the same tag on the new page.
-function flyHero(tag: string, newLayer: HTMLElement, durationMs: number): void {
+export interface HeroRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Where the flying cover is and how opaque, at flight progress t: t runs
+ * 0 to 1 while the page opens (cell to full screen) and 1 back to 0 while it
+ * closes; the opacity is 1 - t either way.
+ */
+export function heroAt(cell: HeroRect, screen: HeroRect, t: number): HeroRect & { opacity: number } {
+  const mix = (a: number, b: number) => a + (b - a) * t;
+  return { left: mix(cell.left, screen.left), top: mix(cell.top, screen.top), width: mix(cell.width, screen.width), height: mix(cell.height, screen.height), opacity: 1 - t };
+}
+
+/** The flight's two keyframes, as transforms of a ghost placed over the cell. */
+export function heroKeyframes(cell: HeroRect, screen: HeroRect, dir: 'open' | 'close'): Keyframe[] {
+  const frame = (t: number): Keyframe => {
+    const r = heroAt(cell, screen, t);
+    const sx = r.width / Math.max(1, cell.width);
+    const sy = r.height / Math.max(1, cell.height);
+    return { transform: `translate(${r.left - cell.left}px, ${r.top - cell.top}px) scale(${sx}, ${sy})`, opacity: r.opacity };
+  };
+  return dir === 'open' ? [frame(0), frame(1)] : [frame(1), frame(0)];
+}
+
+// The cover of the page below flies to the element with the same tag on the page above, and back when that page closes.
+function flyHero(tag: string, topLayer: HTMLElement, durationMs: number, dir: 'open' | 'close'): void {
   const sel = `[data-hero="${CSS.escape(tag)}"]`;
   const layers = [...document.querySelectorAll<HTMLElement>('.ql-page-layer')];
-  const below = layers[layers.indexOf(newLayer) - 1];
+  const below = layers[layers.indexOf(topLayer) - 1];
   const from = below?.querySelector<HTMLElement>(sel);
-  const to = newLayer.querySelector<HTMLElement>(sel);
+  const to = topLayer.querySelector<HTMLElement>(sel);
   if (!from) return;
   const a = from.getBoundingClientRect();
   const b = to?.getBoundingClientRect() ?? new DOMRect(0, 0, window.innerWidth, window.innerHeight);
   const ghost = from.cloneNode(true) as HTMLElement;
   ghost.classList.add('ql-hero-ghost');
+  ghost.dataset.flight = dir;
   Object.assign(ghost.style, {
     position: 'fixed',
     left: `${a.left}px`,
@@ -288,15 +328,7 @@ function flyHero(tag: string, newLayer: HTMLElement, durationMs: number): void {
     transformOrigin: '0 0',
   });
   document.body.appendChild(ghost);
-  const sx = b.width / Math.max(1, a.width);
-  const sy = b.height / Math.max(1, a.height);
-  const anim = ghost.animate(
-    [
-      { transform: 'none', opacity: 1 },
-      { transform: `translate(${b.left - a.left}px, ${b.top - a.top}px) scale(${sx}, ${sy})`, opacity: 0.2 },
-    ],
-    { duration: durationMs, easing: 'cubic-bezier(0.4, 0, 0.2, 1)', fill: 'forwards' },
-  );
+  const anim = ghost.animate(heroKeyframes(a, b, dir), { duration: durationMs, easing: 'cubic-bezier(0.4, 0, 0.2, 1)', fill: 'forwards' });
   anim.onfinish = () => ghost.remove();
 }
 
@@ -322,6 +354,6 @@ export function usePop(): (result?: unknown) => void {
   };
 }
 
-export function showDialog<T = unknown>(render: DialogEntry['render'], opts?: { dismissible?: boolean }): Promise<T | undefined> {
+export function showDialog<T = unknown>(render: DialogEntry['render'], opts?: DialogOptions): Promise<T | undefined> {
   return navigator.showDialog<T>(render, opts);
 }

@@ -20,7 +20,22 @@ export function showToast(text: string, opts: { long?: boolean } = {}): void {
     void Toast.show({ text, duration: opts.long ? 'long' : 'short', position: 'bottom' }).catch(() => {});
     return;
   }
-  if (rt === 'browser') domMessage(text, 'toast', opts.long ? 3500 : 2000);
+  if (rt === 'browser') queueToast(text, opts.long ? 3500 : 2000);
+}
+
+// Android shows one toast at a time and the next when it has gone; the browser does the same.
+const waiting: { text: string; ms: number }[] = [];
+let showing = false;
+
+function queueToast(text: string, ms: number): void {
+  waiting.push({ text, ms });
+  if (!showing) showNextToast();
+}
+
+function showNextToast(): void {
+  const next = waiting.shift();
+  showing = !!next;
+  if (next) domMessage(next.text, 'toast', next.ms, showNextToast);
 }
 
 export function showSnackBar(text: string): void {
@@ -33,12 +48,15 @@ export function showSnackBar(text: string): void {
   domMessage(text, 'snackbar', 4000);
 }
 
-function domMessage(text: string, kind: 'toast' | 'snackbar', ms: number): void {
+function domMessage(text: string, kind: 'toast' | 'snackbar', ms: number, gone?: () => void): void {
   const el = document.createElement('div');
   el.className = `ql-${kind}`;
   el.setAttribute('role', 'status');
   el.setAttribute('data-testid', kind);
   el.textContent = text;
   document.body.appendChild(el);
-  setTimeout(() => el.remove(), ms);
+  setTimeout(() => {
+    el.remove();
+    gone?.();
+  }, ms);
 }

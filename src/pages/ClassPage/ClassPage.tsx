@@ -1,8 +1,8 @@
 // The categories tab: a "男频" and a "女频" page, each a rail of its five
 // fixed categories beside the selected category's books, loaded page by
 // page as the end of the list comes near the screen.
-import { createContext, useContext, useEffect, useState, type ReactElement } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { createContext, useContext, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { My_OneLineBook } from '../../CustumWidgets/My_OneLineBook';
 import { useNotifier, useSelector } from '../../Tools/useSelector';
 import { primaryCss } from '../../theme';
@@ -75,19 +75,20 @@ function GetBodyView({ gender }: { gender: number }): ReactElement {
 
 function OneClassBody(): ReactElement {
   const provider = useClassPageProvider();
+  const list = useRef<VirtuosoHandle>(null);
   return (
     <div data-testid={`class-body-${provider.gender}`} style={{ flex: 1, minHeight: 0, display: 'flex' }}>
       <div style={{ flex: '1 1 0', minWidth: 0 }}>
-        <Rail provider={provider} />
+        <Rail provider={provider} list={list} />
       </div>
       <div style={{ flex: '4 1 0', minWidth: 0, background: '#fff' }}>
-        <BookList provider={provider} />
+        <BookList provider={provider} list={list} />
       </div>
     </div>
   );
 }
 
-function Rail({ provider }: { provider: ClassPageProvider }): ReactElement {
+function Rail({ provider, list }: { provider: ClassPageProvider; list: RefObject<VirtuosoHandle | null> }): ReactElement {
   const selected = useSelector(provider, (p) => p.selected);
   return (
     <div style={{ height: '100%', overflowY: 'auto', background: '#f5f5f5' }}>
@@ -100,7 +101,11 @@ function Rail({ provider }: { provider: ClassPageProvider }): ReactElement {
             data-testid="class-category"
             data-typeid={bean.id}
             data-selected={on ? '1' : '0'}
-            onClick={() => provider.Select(i)}
+            onClick={() => {
+              // Every tap starts the list from the top, the selected category's too.
+              list.current?.scrollTo({ top: 0 });
+              provider.Select(i);
+            }}
             style={{ position: 'relative', height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', background: on ? '#fff' : 'transparent', color: on ? primaryCss() : '#000', fontSize: 14, cursor: 'pointer' }}
           >
             {on && <span style={{ position: 'absolute', left: 0, top: 12, bottom: 12, width: 3, background: primaryCss() }} />}
@@ -116,7 +121,7 @@ interface ListContext {
   bean: DataBeans;
 }
 
-function BookList({ provider }: { provider: ClassPageProvider }): ReactElement {
+function BookList({ provider, list }: { provider: ClassPageProvider; list: RefObject<VirtuosoHandle | null> }): ReactElement {
   useNotifier(provider);
   const bean = provider.typeData[provider.selected];
   // Every build shows the selected category; an empty one is asked for its first page.
@@ -127,6 +132,7 @@ function BookList({ provider }: { provider: ClassPageProvider }): ReactElement {
   return (
     // A new list per category: the list starts at the top when another is selected.
     <Virtuoso<unknown, ListContext>
+      ref={list}
       key={bean.id}
       data-testid="class-books"
       data-typeid={bean.id}

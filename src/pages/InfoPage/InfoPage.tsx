@@ -18,7 +18,7 @@ import { BookReader } from '../../BookReader';
 import { ChapterListPage } from '../ChapterListPage/ChapterListPage';
 import { NetImage } from '../../CustumWidgets/NetImage';
 import { lineClamp } from '../../CustumWidgets/My_OneLineBook';
-import { pushPage, usePop } from '../../Tools/nav';
+import { pushPage, useIsTopPage, usePop } from '../../Tools/nav';
 import { Pix } from '../../Tools/Pix';
 import { showToast } from '../../platform/toast';
 import { exposeForTests } from '../../platform/testHooks';
@@ -67,7 +67,13 @@ export interface InfoPageProps {
 export function InfoPage({ book }: InfoPageProps): ReactElement {
   const pop = usePop();
   const [header] = useState(() => new SliverCustomHeaderDelegate(60, 230, 14, book.BookName ?? '', book));
-  const [isOnShelf, setIsOnShelf] = useState(() => ShujiaManager.instance.HaveThisBook(BookInfoEntry.buildEntry(book)) !== null);
+  const shelved = () => ShujiaManager.instance.HaveThisBook(BookInfoEntry.buildEntry(book)) !== null;
+  const [isOnShelf, setIsOnShelf] = useState(shelved);
+  const isTop = useIsTopPage();
+  // The reader opened from here can shelve the book: read the shelf again whenever the page is shown again.
+  useEffect(() => {
+    if (isTop) setIsOnShelf(ShujiaManager.instance.HaveThisBook(BookInfoEntry.buildEntry(book)) !== null);
+  }, [isTop, book]);
   const [loadedBook, setLoadedBook] = useState<NetBookEntry | null>(null);
   const [previewEntry, setPreviewEntry] = useState<NetContentEntry | null>(null);
   const [introExpanded, setIntroExpanded] = useState(false);

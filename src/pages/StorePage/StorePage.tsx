@@ -141,7 +141,7 @@ export function ScrollBanna({ topic }: { topic: NetTopicEntry }): ReactElement {
       )}
       <div style={{ position: 'absolute', right: Pix.toSpw(80), bottom: 14, display: 'flex', gap: 4, zIndex: 2, pointerEvents: 'none' }}>
         {books.map((_, k) => (
-          <span key={k} data-testid="banner-mark" data-active={k === index ? '1' : '0'} style={{ width: 10, height: 2, background: k === index ? primaryCss() : 'rgba(255, 255, 255, 0.6)' }} />
+          <span key={k} data-testid="banner-mark" data-active={k === index ? '1' : '0'} style={{ width: 10, height: 2, background: 'rgba(255, 255, 255, 0.6)' }} />
         ))}
       </div>
     </div>

@@ -1,8 +1,10 @@
 // The bookshelf tab: the shelf as a grid of covers with a "+" tile that leads
 // to the store; a tap opens the reader on the shelf's own record (the cover
 // flies into it), a long press starts edit mode, and pulling the grid down
-// refreshes the site rules and looks for new chapters of web books.
-import { useEffect, useReducer, useRef, useState, type CSSProperties, type MouseEvent, type PointerEvent, type ReactElement } from 'react';
+// refreshes the site rules and looks for new chapters of web books. Only the
+// rows on screen are in the page, so a shelf of hundreds of books stays light.
+import { forwardRef, useEffect, useReducer, useRef, useState, type CSSProperties, type HTMLAttributes, type MouseEvent, type PointerEvent, type ReactElement } from 'react';
+import { VirtuosoGrid, type GridComponents } from 'react-virtuoso';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../../../Tools/ionic';
 import { Icon } from '@iconify/react';
 import magnifyIcon from '@iconify-icons/mdi/magnify';
@@ -47,6 +49,7 @@ export function ShujiaPage({ onGoStore }: ShujiaPageProps): ReactElement {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [isEdit, setIsEdit] = useState(false);
   const [selection] = useState(() => new ShelfSelection());
+  const [guard] = useState(() => new PressGuard());
   const mounted = useRef(false);
   const started = useRef(false);
 
@@ -54,8 +57,9 @@ export function ShujiaPage({ onGoStore }: ShujiaPageProps): ReactElement {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      guard.release();
     };
-  }, []);
+  }, [guard]);
 
   // The two jobs of each start: the first-launch shelf and the chapter-update check.
   useEffect(() => {
@@ -174,21 +178,32 @@ export function ShujiaPage({ onGoStore }: ShujiaPageProps): ReactElement {
         </div>
       )}
 
-      <IonContent data-testid="shelf-content" style={{ flex: '1 1 0', height: 'auto', minHeight: 0 }}>
+      <IonContent data-testid="shelf-content" scrollY={false} style={{ flex: '1 1 0', height: 'auto', minHeight: 0 }}>
         <IonRefresher slot="fixed" onIonRefresh={(ev) => void onRefresh(ev)} data-testid="shelf-refresher">
           <IonRefresherContent />
         </IonRefresher>
-        <div data-testid="shelf-grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', columnGap: gap, rowGap: Pix.toSpw(24), padding: `${Pix.toSpw(30)}px ${pad}px` }}>
-          {books.map((b) => (
-            <BookCell key={cellKey(b)} book={b} isEdit={isEdit} checked={selection.has(b)} onTap={onTap} onLongPress={onLongPress} />
-          ))}
-          <div data-testid="shelf-add" onClick={() => onGoStore?.()} style={{ aspectRatio: '0.5', display: 'flex', flexDirection: 'column', cursor: 'pointer' }}>
-            <div style={{ flex: 19, minHeight: 0, background: '#eeeeee', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9e9e9e' }}>
-              <Icon icon={plusIcon} width={36} height={36} />
-            </div>
-            <div style={{ flex: 8 }} />
-          </div>
-        </div>
+        <VirtuosoGrid<unknown, GridContext>
+          // The refresher pulls on the element with this class instead of the content's own scroller.
+          className="ion-content-scroll-host"
+          data-testid="shelf-scroller"
+          style={{ height: '100%' }}
+          totalCount={books.length + 1}
+          context={{ gap, pad }}
+          components={gridComponents}
+          computeItemKey={(i) => (i < books.length ? cellKey(books[i]) : 'add')}
+          itemContent={(i) =>
+            i < books.length ? (
+              <BookCell book={books[i]} isEdit={isEdit} checked={selection.has(books[i])} onTap={onTap} onLongPress={onLongPress} guard={guard} />
+            ) : (
+              <div data-testid="shelf-add" onClick={() => onGoStore?.()} style={{ aspectRatio: '0.5', display: 'flex', flexDirection: 'column', cursor: 'pointer' }}>
+                <div style={{ flex: 19, minHeight: 0, background: '#eeeeee', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9e9e9e' }}>
+                  <Icon icon={plusIcon} width={36} height={36} />
+                </div>
+                <div style={{ flex: 8 }} />
+              </div>
+            )
+          }
+        />
       </IonContent>
 
       {isEdit && (
@@ -212,18 +227,73 @@ function cellKey(b: BookInfoEntry): number {
   return k;
 }
 
+interface GridContext {
+  gap: number;
+  pad: number;
+}
+
+// Vertical padding lives in the header and footer: the grid sets its own top and bottom padding for the rows off screen.
+const gridComponents: GridComponents<GridContext> = {
+  List: forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement> & { context?: GridContext }>(function ShelfGrid({ style, children, context, ...rest }, ref) {
+    const gap = context?.gap ?? 0;
+    return (
+      <div
+        ref={ref}
+        {...rest}
+        data-testid="shelf-grid"
+        style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', columnGap: gap, rowGap: Pix.toSpw(24), paddingLeft: context?.pad, paddingRight: context?.pad, ...style }}
+      >
+        {children}
+      </div>
+    );
+  }),
+  Header: () => <div style={{ height: Pix.toSpw(30) }} />,
+  Footer: () => <div style={{ height: Pix.toSpw(30) }} />,
+};
+
+/**
+ * One guard for the whole shelf: after a long press, the click of the lifted
+ * finger is dropped wherever it lands. Edit mode inserts a bar above the grid,
+ * so by then another book (or the bar) can lie under the finger.
+ */
+class PressGuard {
+  private armed = false;
+
+  arm(): void {
+    if (this.armed) return;
+    this.armed = true;
+    window.addEventListener('click', this.onClick, true);
+    window.addEventListener('pointerdown', this.release, true);
+  }
+
+  readonly release = (): void => {
+    if (!this.armed) return;
+    this.armed = false;
+    window.removeEventListener('click', this.onClick, true);
+    window.removeEventListener('pointerdown', this.release, true);
+  };
+
+  private readonly onClick = (e: Event): void => {
+    e.stopPropagation();
+    e.preventDefault();
+    this.release();
+  };
+}
+
 interface BookCellProps {
   book: BookInfoEntry;
   isEdit: boolean;
   checked: boolean;
   onTap: (b: BookInfoEntry) => void;
   onLongPress: (b: BookInfoEntry) => void;
+  guard: PressGuard;
 }
 
-function BookCell({ book, isEdit, checked, onTap, onLongPress }: BookCellProps): ReactElement {
+function BookCell({ book, isEdit, checked, onTap, onLongPress, guard }: BookCellProps): ReactElement {
   const press = usePress(
     () => onTap(book),
     () => onLongPress(book),
+    guard,
   );
   const tag = heroTagOf(book);
   return (
@@ -249,10 +319,9 @@ function BookCell({ book, isEdit, checked, onTap, onLongPress }: BookCellProps):
   );
 }
 
-/** Tap and long press by touch or mouse; a long press is not followed by a tap. */
-function usePress(onTap: () => void, onLong: () => void) {
+/** Tap and long press by touch or mouse; a long press is followed by no tap, on this cell or any other. */
+function usePress(onTap: () => void, onLong: () => void, guard: PressGuard) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const fired = useRef(false);
   const start = useRef<{ x: number; y: number } | null>(null);
   const cbs = useRef({ onTap, onLong });
   useEffect(() => {
@@ -266,12 +335,11 @@ function usePress(onTap: () => void, onLong: () => void) {
   return {
     onPointerDown: (e: PointerEvent) => {
       if (e.button !== 0) return;
-      fired.current = false;
       start.current = { x: e.clientX, y: e.clientY };
       cancel();
       timer.current = setTimeout(() => {
         timer.current = null;
-        fired.current = true;
+        guard.arm();
         cbs.current.onLong();
       }, LONG_PRESS_MS);
     },
@@ -282,13 +350,7 @@ function usePress(onTap: () => void, onLong: () => void) {
     onPointerUp: () => cancel(),
     onPointerCancel: () => cancel(),
     onPointerLeave: () => cancel(),
-    onClick: () => {
-      if (fired.current) {
-        fired.current = false;
-        return;
-      }
-      cbs.current.onTap();
-    },
+    onClick: () => cbs.current.onTap(),
     onContextMenu: (e: MouseEvent) => e.preventDefault(),
   };
 }
