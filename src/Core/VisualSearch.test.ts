@@ -196,7 +196,7 @@ describe('BaiduDecoder.DealResult', () => {
       BaiduDecoder.getInstance().DealResult(hits, (map) => {
         maps.push(map);
         seen.push([...map.keys()]);
-        kept = [...map.keys()];
+        kept = [...map.values()];
       });
       // The empty map comes at once.
       expect(seen).toEqual([[]]);
