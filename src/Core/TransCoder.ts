@@ -147,14 +147,16 @@ export class TransCoder extends TransCoderBase {
    * a match, or when the worker fails; null when the window (10 s) closes
    * first. A later answer is ignored.
    */
-  CheckBookUpdate(bookUrl: string): Promise<ChapterEntry[] | null> {
+  async CheckBookUpdate(bookUrl: string): Promise<ChapterEntry[] | null> {
+    await loadPatternEngine().catch((e: unknown) => console.log('pattern engine:', e));
     // Without a rule or a match the answer is known now; the worker would only say so later.
     try {
-      if (!this.bookOf(bookUrl)) return Promise.resolve(null);
+      if (!this.bookOf(bookUrl)) return null;
     } catch {
       // The worker meets the same error and reports it.
     }
-    return runUpdateCheck(bookUrl, this.toCopy(), {
+    // The copy carries the match worked out here, so the worker can ask for the page before anything loads.
+    return runUpdateCheck(bookUrl, this.toCopy([bookUrl]), {
       windowMs: TransCoder.updateWindowMs,
       fetchViaHost: TransCoder.workerFetchViaHost ?? workerFetchesViaHost(),
     });

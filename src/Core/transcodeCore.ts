@@ -17,6 +17,8 @@ export interface RuleSet {
 /** What the worker gets of the transcoder: a plain copy of its rule set. */
 export interface TransCoderCopy {
   ruleSet: RuleSet | null;
+  /** Pattern matches the sender has already worked out, by pattern and address; spares a worker the engine. */
+  matches?: [pattern: string, url: string, match: string | null][];
 }
 
 /** The worker's entry: its input list and the send of its one answer. */
@@ -137,15 +139,44 @@ export class TransCoderBase {
   ruleSet: RuleSet | null = null;
 
   /** The plain copy a worker gets. */
-  toCopy(): TransCoderCopy {
-    return { ruleSet: this.ruleSet };
+  private known = new Map<string, string | null>();
+
+  /** A copy for a worker, with the matches of the patterns for `urls` already worked out. */
+  toCopy(urls: string[] = []): TransCoderCopy {
+    const matches: [string, string, string | null][] = [];
+    for (const url of urls) {
+      const pattern = this.patternFor(url);
+      if (pattern !== null && engine) matches.push([pattern, url, this.GetMainUrl(url, pattern)]);
+    }
+    return { ruleSet: this.ruleSet, matches };
   }
 
-  /** Takes the rule set of a worker's copy. */
+  /** Takes the rule set (and the worked-out matches) of a worker's copy. */
   loadCopy(copy: unknown): this {
     const set = isPlainObject(copy) ? copy.ruleSet : null;
     this.ruleSet = isRuleSet(set) ? set : null;
+    this.known.clear();
+    const matches = isPlainObject(copy) && Array.isArray(copy.matches) ? copy.matches : [];
+    for (const m of matches) {
+      if (Array.isArray(m) && typeof m[0] === 'string' && typeof m[1] === 'string' && (typeof m[2] === 'string' || m[2] === null)) this.known.set(m[0] + '\n' + m[1], m[2]);
+    }
     return this;
+  }
+
+  /** Whether the match for `url` is known without the pattern engine. */
+  knowsMatchOf(url: string): boolean {
+    const pattern = this.patternFor(url);
+    return pattern !== null && this.known.has(pattern + '\n' + url);
+  }
+
+  private patternFor(url: string): string | null {
+    try {
+      const site = this.CheckHasThisNet(Url.parse(url).authority);
+      const match = site?.match;
+      return typeof match === 'string' ? match : null;
+    } catch {
+      return null;
+    }
   }
 
   /** The site rule under `authority`, or null. Throws before a rule set is loaded. */
@@ -161,6 +192,8 @@ export class TransCoderBase {
 
   /** The first match of `pattern` in `url`; null for none and for a pattern that does not compile. */
   GetMainUrl(url: string, pattern: string): string | null {
+    const key = pattern + '\n' + url;
+    if (this.known.has(key)) return this.known.get(key)!;
     const re = compile(pattern);
     if (!re) return null;
     const m = re.exec(url);

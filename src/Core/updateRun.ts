@@ -14,7 +14,7 @@ export async function runCheckUpdate(runner: UpdateRunner): Promise<void> {
   const bookUrl = runner.input[0];
   const coder = new TransCoderBase().loadCopy(runner.input[1]);
   if (typeof bookUrl !== 'string') throw new TypeError('the book address must be a text');
-  await loadPatternEngine();
+  if (!coder.knowsMatchOf(bookUrl)) await loadPatternEngine();
   const found = coder.bookOf(bookUrl);
   if (!found) return;
   const { u, site, bookAddress } = found;
