@@ -4,6 +4,7 @@
 // web store, plain HTTP and a map in memory under Node.
 import { runtime } from './env';
 import type { GatewayRequest } from './http-gateway';
+import { readCapped } from './streams';
 
 /** The app's documents directory, or the external storage directory (Android). */
 export type StorageDir = 'documents' | 'external';
@@ -175,22 +176,11 @@ async function gatewayDownload(url: string, onProgress: ProgressFn): Promise<Uin
     onProgress(all.length, total);
     return all;
   }
-  const reader = res.body.getReader();
-  const parts: Uint8Array[] = [];
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    received += value.length;
-    if (received > DOWNLOAD_BODY_CAP) {
-      await reader.cancel().catch(() => {});
-      throw new Error(`download larger than ${DOWNLOAD_BODY_CAP} bytes from ${url}`);
-    }
-    parts.push(value);
-    onProgress(received, total);
-  }
+  const all = await readCapped(res.body, DOWNLOAD_BODY_CAP, (n) => onProgress(n, total));
+  if (!all) throw new Error(`download larger than ${DOWNLOAD_BODY_CAP} bytes from ${url}`);
+  const received = all.length;
   if (total >= 0 && received !== total) throw new Error(`short download: ${received} of ${total} bytes from ${url}`);
-  return concat(parts, received);
+  return all;
 }
 
 // The target's own length; a body the gateway unzipped has another size, so that counts as unknown.
@@ -223,16 +213,6 @@ async function nodeDownload(url: string, onProgress: ProgressFn): Promise<Uint8A
 }
 
 // ---- bytes
-
-function concat(parts: Uint8Array[], size: number): Uint8Array {
-  const out = new Uint8Array(size);
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
-}
 
 export function toBase64(bytes: Uint8Array): string {
   let s = '';

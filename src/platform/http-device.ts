@@ -3,6 +3,7 @@
 import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
 import type { HttpRequest, HttpResponse } from './http';
 import { followRedirects } from './redirects';
+import { readCapped } from './streams';
 
 export function deviceHttpGet(req: HttpRequest): Promise<HttpResponse> {
   return followRedirects(req, once);
@@ -63,25 +64,6 @@ function bodyBytes(data: unknown, headers: Record<string, string>, isErrorBody: 
 }
 
 /** The inflated bytes, or null once they pass `cap` (inflating stops there). */
-export async function gunzip(bytes: Uint8Array, cap: number): Promise<Uint8Array | null> {
-  const reader = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip')).getReader();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > cap) {
-      await reader.cancel().catch(() => {});
-      return null;
-    }
-    parts.push(value);
-  }
-  const out = new Uint8Array(size);
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
+export function gunzip(bytes: Uint8Array, cap: number): Promise<Uint8Array | null> {
+  return readCapped(new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip')), cap);
 }
