@@ -2,7 +2,7 @@
 // neighbour too, stacked so the moving page covers the other (a cover turn).
 // ReadWidget moves pages sideways, ReaderTypeUpPage upward; both are this
 // view with another row of the mode table.
-import { memo, useEffect, useReducer, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { IonSpinner } from '../Tools/ionic';
 import { Icon } from '@iconify/react';
 import alertCircle from '@iconify-icons/mdi/alert-circle';
@@ -38,7 +38,29 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
   const manager = useChapterLoadManager();
   const readSetting = useReadSetting();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new ReadWidgetState({ provider, record, manager, readSetting, mode, onRebuild: redraw }));
+  // The card elements by content, and which cards were last drawn where.
+  const nodes = useRef(new Map<string, HTMLDivElement>());
+  const drawn = useRef('');
+  const [state] = useState(() => {
+    const s: ReadWidgetState = new ReadWidgetState({
+      provider,
+      record,
+      manager,
+      readSetting,
+      mode,
+      onRebuild: redraw,
+      // A frame of a turn moves the cards on the compositor: no React work, no layout, no paint.
+      onMove: () => {
+        const cards = s.cards();
+        if (cardSet(cards) !== drawn.current) return redraw();
+        for (const c of cards) {
+          const el = nodes.current.get(contentKey(c.content));
+          if (el) el.style.transform = mode.shift(c.offset);
+        }
+      },
+    });
+    return s;
+  });
 
   useEffect(() => {
     state.initState();
@@ -49,13 +71,30 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
 
   const theme = readSetting.theme;
   const cards = state.cards();
+  drawn.current = cardSet(cards);
+  // Shifts written outside React would otherwise survive a draw that keeps the same style text.
+  useLayoutEffect(() => {
+    for (const c of cards) {
+      const el = nodes.current.get(contentKey(c.content));
+      if (el) el.style.transform = mode.shift(c.offset);
+    }
+  });
+  const bind = (key: string) => (el: HTMLDivElement | null) => {
+    if (el) nodes.current.set(key, el);
+    else nodes.current.delete(key);
+  };
   return (
     <div data-testid="read-page-view" data-mode={mode.name} style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate' }}>
       {cards.map((card) => (
-        <PageCard key={contentKey(card.content)} card={card} mode={mode} theme={theme} record={record} state={state} />
+        <PageCard key={contentKey(card.content)} nodeRef={bind(contentKey(card.content))} card={card} mode={mode} theme={theme} record={record} state={state} />
       ))}
     </div>
   );
+}
+
+/** Which cards are held and in what role: while it stays, a frame only moves them. */
+function cardSet(cards: Card[]): string {
+  return cards.map((c) => `${c.role}=${contentKey(c.content)}`).join(' ');
 }
 
 function contentKey(c: PageContent): string {
@@ -65,6 +104,7 @@ function contentKey(c: PageContent): string {
 const Z: Record<CardRole, number> = { next: 1, now: 2, pre: 3 };
 
 interface CardProps {
+  nodeRef: (el: HTMLDivElement | null) => void;
   card: Card;
   mode: FlipMode;
   theme: ReaderTheme;
@@ -73,7 +113,7 @@ interface CardProps {
 }
 
 // The card is moved by a transform alone; its face is not drawn again while it moves.
-function PageCard({ card, mode, theme, record, state }: CardProps): ReactElement {
+function PageCard({ nodeRef, card, mode, theme, record, state }: CardProps): ReactElement {
   const c = card.content;
   const style: CSSProperties = {
     position: 'absolute',
@@ -86,7 +126,7 @@ function PageCard({ card, mode, theme, record, state }: CardProps): ReactElement
     overflow: 'hidden',
   };
   return (
-    <div data-testid="page-card" data-role={card.role} data-kind={c.kind} data-chapter={c.chapter} data-page={c.kind === 'page' ? c.index : -1} style={style}>
+    <div ref={nodeRef} data-testid="page-card" data-role={card.role} data-kind={c.kind} data-chapter={c.chapter} data-page={c.kind === 'page' ? c.index : -1} style={style}>
       {c.kind === 'page' ? (
         <PageFace
           page={c.page}

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ChapterLoadManager, ChapterLoadState } from '../Core/ChapterLoadManager';
+import { ChapterLoadManager, ChapterLoadState, MAX_CACHED_CHAPTERS } from '../Core/ChapterLoadManager';
 import { BookInfoEntry } from '../Entry/BookInfoEntry';
 import { ChapterEntry } from '../Entry/ChapterEntry';
 import { ReadSetting } from '../Provide/ReadSetting';
@@ -211,6 +211,21 @@ describe('chapter crossings', () => {
 });
 
 describe('pages from the chapter cache', () => {
+  it('reading on through many chapters keeps a few cached, always the current one and its neighbours', async () => {
+    const { state, manager } = setup(Array.from({ length: 14 }, () => lines(3)));
+    for (let c = 0; c < 13; c++) {
+      const near = [c - 1, c, c + 1].filter((k) => k >= 0);
+      for (const k of near) {
+        await loaded(manager, k);
+        state.adoptChapter(k);
+      }
+      expect(manager.entries.size).toBeLessThanOrEqual(MAX_CACHED_CHAPTERS);
+      expect([...state.pagesByChapter.keys()].sort((a, b) => a - b)).toEqual(near);
+      for (const k of near) expect(manager.entries.get(k)?.state).toBe(ChapterLoadState.success);
+      state._chapterIndex = c + 1;
+    }
+  });
+
   it('a loaded chapter is taken over; a stored page index beyond it is clamped', async () => {
     const { state, manager, record } = setup([lines(30)], { page: 50 });
     await loaded(manager, 0);

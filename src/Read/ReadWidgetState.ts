@@ -40,6 +40,11 @@ export interface ReadWidgetDeps {
   mode: FlipMode;
   /** Asks the view to draw again; the state is already up to date. */
   onRebuild: () => void;
+  /**
+   * An animation frame that only moved the cards: the view may shift the
+   * cards it holds instead of drawing them again. Default: onRebuild.
+   */
+  onMove?: () => void;
   screen?: () => ScreenSize;
   ticker?: Ticker;
   clock?: () => number;
@@ -138,10 +143,13 @@ export class ReadWidgetState {
     if (p.animType === AnimType.none) {
       anim.stop();
       p.Offset = 0;
-    } else {
-      p.Offset = sign * anim.value;
+      this.requestRebuild();
+      return;
     }
-    this.requestRebuild();
+    p.Offset = sign * anim.value;
+    if (!this.live) return;
+    this.build();
+    (this.d.onMove ?? this.d.onRebuild)();
   }
 
   private start(anim: PageAnimation, run: 'forward' | 'reverse', from: number, duration: number): void {
@@ -242,6 +250,8 @@ export class ReadWidgetState {
     const rs = this.d.readSetting;
     const list = pages.length > 0 ? pages : [{ lines: [], text: '', style: readerStyle(rs.fontSize, rs.jinmi), width: 0 }];
     this.pagesByChapter.set(chapter, list);
+    // Only the chapter being read and its neighbours can be shown: the pages of others are let go.
+    for (const k of this.pagesByChapter.keys()) if (k !== chapter && Math.abs(k - this._chapterIndex) > 1) this.pagesByChapter.delete(k);
     // A stored position beyond the chapter's pages (another font size) lands on its last page.
     if (chapter === this._chapterIndex && this._pageIndex > list.length - 1) this._pageIndex = list.length - 1;
   }
