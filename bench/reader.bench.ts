@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { openApp, plainPage, type OpenedApp } from './app';
 import { frameFigures, pool, traceFrames, type FrameStats } from './frames';
-import { interleave, percentile, vs } from './stats';
+import { interleave, median, percentile, vs } from './stats';
 
 type Figures = Record<string, number | string>;
 // The app objects the bench build exposes on window.__ql.
@@ -15,7 +15,8 @@ type Q = Record<string, any>;
 const PARAGRAPHS = 360;
 const RUNS = 5;
 const TURNS = 12;
-const TURN_WAIT_MS = 550;
+const TURN_WAIT_MS = 450;
+const REST_MS = 300;
 
 async function toMainPage(page: Page): Promise<void> {
   await page.waitForSelector('[data-testid="gender-page"], [data-testid="main-page"]', { timeout: 30000 });
@@ -81,13 +82,13 @@ const TRIVIAL_TURN_PAGE = `<!doctype html><html><head><meta name="viewport" cont
 <style>html,body{margin:0;height:100%;overflow:hidden}.card{position:absolute;inset:0;background:#fff;box-shadow:1px 0 5px #000;will-change:transform}</style></head>
 <body><div class="card" style="z-index:1"></div><div id="top" class="card" style="z-index:2"></div>
 <script>
-const top = document.getElementById('top');
+const card = document.getElementById('top');
 document.addEventListener('pointerup', () => {
   const t0 = performance.now();
   const step = () => {
     const f = Math.min(1, (performance.now() - t0) / 400);
-    top.style.transform = 'translate3d(' + (-innerWidth * f) + 'px,0,0)';
-    if (f < 1) requestAnimationFrame(step); else top.style.transform = '';
+    card.style.transform = 'translate3d(' + (-innerWidth * f) + 'px,0,0)';
+    if (f < 1) requestAnimationFrame(step); else card.style.transform = '';
   };
   requestAnimationFrame(step);
 });
@@ -104,13 +105,16 @@ async function openReader(page: Page, bookId: number): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-/** One tap turn forward (right third of the screen), traced until it has ended. */
+/** One tap turn forward (right third of the screen), traced until its 400 ms have passed; then a rest. */
 function turn(page: Page): () => Promise<FrameStats> {
-  return () =>
-    traceFrames(page, async () => {
+  return async () => {
+    const s = await traceFrames(page, async () => {
       await page.touchscreen.tap(310, 400);
       await page.waitForTimeout(TURN_WAIT_MS);
     });
+    await page.waitForTimeout(REST_MS);
+    return s;
+  };
 }
 
 export async function runPageTurnBench(browser: Browser, baseUrl: string): Promise<Figures> {
@@ -121,7 +125,7 @@ export async function runPageTurnBench(browser: Browser, baseUrl: string): Promi
     // The first tap arms the gesture layer; the first turns warm the caches.
     for (let i = 0; i < 2; i++) {
       await app.page.touchscreen.tap(310, 400);
-      await app.page.waitForTimeout(TURN_WAIT_MS);
+      await app.page.waitForTimeout(TURN_WAIT_MS + REST_MS);
     }
     plain = await plainPage(browser, TRIVIAL_TURN_PAGE);
     const r = await interleave(TURNS, turn(app.page), turn(plain.page));
@@ -129,8 +133,9 @@ export async function runPageTurnBench(browser: Browser, baseUrl: string): Promi
     const b = pool(r.baseline);
     return {
       'turns (each)': TURNS,
-      'page turn: frame interval, p95 (ms)': vs(percentile(s.intervals, 0.95), percentile(b.intervals, 0.95), 2),
-      'page turn: main thread per frame, p95 (ms)': vs(percentile(s.mainPerFrame, 0.95), percentile(b.mainPerFrame, 0.95), 2),
+      'page turn against the trivial page: frame interval, p95 (ms)': vs(percentile(s.intervals, 0.95), percentile(b.intervals, 0.95), 2),
+      'page turn against the trivial page: main thread per frame, p95 (ms)': vs(percentile(s.mainPerFrame, 0.95), percentile(b.mainPerFrame, 0.95), 2),
+      'page turn against the trivial page: main thread per frame, median (ms)': vs(median(s.mainPerFrame), median(b.mainPerFrame), 2),
       ...frameFigures('page turn', s),
       ...frameFigures('baseline', b),
     };

@@ -19,8 +19,8 @@ export function percentile(xs: readonly number[], p: number): number {
  * Runs `subject` and `baseline` `reps` times each, alternating which goes
  * first, and returns every sample of both.
  */
-export async function interleave<T>(reps: number, subject: () => Promise<T>, baseline: () => Promise<T>): Promise<{ subject: T[]; baseline: T[] }> {
-  const out = { subject: [] as T[], baseline: [] as T[] };
+export async function interleave<S, B>(reps: number, subject: () => Promise<S>, baseline: () => Promise<B>): Promise<{ subject: S[]; baseline: B[] }> {
+  const out = { subject: [] as S[], baseline: [] as B[] };
   for (let i = 0; i < reps; i++) {
     if (i % 2 === 0) {
       out.subject.push(await subject());

@@ -183,6 +183,20 @@ describe('turning', () => {
     state.pagesByChapter.set(2, fakePages(1, 'c'));
     expect(placed(state.cards())[0]).toBe('next:end3@0');
   });
+
+  it.each([
+    ['inside a chapter', 1, 3, ['1/2', '1/4']],
+    ['at a chapter start, the predecessor cached', 1, 0, ['0/11', '1/1']],
+    ['at the last page, the next chapter not loaded', 1, 4, ['1/3']],
+    ['at the book start', 0, 0, ['0/1']],
+  ])('spare pages kept ready %s: cached neighbours only, nothing loaded ahead', (_n, chapter, page, want) => {
+    const { state, manager } = setup(['', '', ''], { chapter, page });
+    state.pagesByChapter.set(0, fakePages(12, 'a'));
+    state.pagesByChapter.set(1, fakePages(5, 'b'));
+    const got = state.standby().map((c) => (c.kind === 'page' ? `${c.chapter}/${c.index}` : c.kind));
+    expect(got).toEqual(want);
+    expect(manager.entries.size).toBe(0);
+  });
 });
 
 describe('chapter crossings', () => {

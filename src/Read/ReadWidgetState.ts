@@ -279,6 +279,21 @@ export class ReadWidgetState {
     return pages?.length ? { kind: 'page', chapter: next, index: 0, count: pages.length, page: pages[0] } : { kind: 'load', chapter: next };
   }
 
+  /**
+   * The pages next to the current one whose text is already here. The view
+   * keeps them drawn beneath the current card, so a turn only moves layers.
+   * Never a load page: nothing is loaded ahead.
+   */
+  standby(): PageContent[] {
+    if (this._contents.length === 0) return [];
+    const out: PageContent[] = [];
+    for (const i of [this._pageIndex - 1, this._pageIndex + 1]) {
+      const c = this.GetPageContent(i);
+      if (c.kind === 'page') out.push(c);
+    }
+    return out;
+  }
+
   /** The cards to draw, bottom to top, each with its shift. */
   cards(): Card[] {
     const p = this.d.provider;
