@@ -1,7 +1,7 @@
 // A draggable thumb with two arrows over the right edge of a long list: it
 // follows the list, shows while the list moves, hides 600 ms after it stops,
 // and dragging it scrolls the list by the same proportion.
-import { useEffect, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactElement, type ReactNode } from 'react';
 import { ChangeNotifier } from '../Tools/ChangeNotifier';
 import { css } from '../theme';
 
@@ -173,6 +173,8 @@ export class ScrollbarModel {
   }
 }
 
+type ScrollTimelineCtor = new (opts: { source: Element; axis: 'block' }) => AnimationTimeline;
+
 // What the thumb looks like apart from its position.
 function visualKey(m: ScrollbarModel): string {
   return `${m.usable ? 1 : 0}${m.shown ? 1 : 0}`;
@@ -229,6 +231,24 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
   const lastTop = useRef(0);
   const mover = useRef<HTMLDivElement>(null);
   const drawn = useRef('');
+  const scrollerEl = useRef<HTMLElement | null>(null);
+  const linked = useRef<Animation | null>(null);
+  // Where the browser can, the thumb follows the list through a scroll-linked
+  // animation on the compositor: following costs the main thread nothing. The
+  // position is the same proportion the model keeps (offset × travel / length).
+  const link = useCallback(() => {
+    linked.current?.cancel();
+    linked.current = null;
+    const el = scrollerEl.current;
+    const m = mover.current;
+    const bar = heightRef.current - heightScrollThumb;
+    const Timeline = (globalThis as { ScrollTimeline?: ScrollTimelineCtor }).ScrollTimeline;
+    if (!el || !m || bar <= 0 || !Timeline || typeof m.animate !== 'function') return;
+    linked.current = m.animate([{ transform: thumbShift(0) }, { transform: thumbShift(bar) }], {
+      timeline: new Timeline({ source: el, axis: 'block' }),
+      fill: 'both',
+    } as KeyframeAnimationOptions);
+  }, [heightScrollThumb]);
   const [model] = useState(
     () =>
       new ScrollbarModel(
@@ -245,7 +265,7 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
           // A move of the thumb alone is written to its transform; React draws the rest.
           changed: () => {
             if (visualKey(model) !== drawn.current || !mover.current) rebuild();
-            else mover.current.style.transform = thumbShift(model.thumbOffset);
+            else if (!linked.current) mover.current.style.transform = thumbShift(model.thumbOffset);
           },
         },
         scrollbarTimeToFade,
@@ -270,14 +290,26 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
     const box = boxRef.current;
     if (!box) return;
     const measure = () => {
-      heightRef.current = box.clientHeight;
+      const h = box.clientHeight;
+      const moved = h !== heightRef.current;
+      heightRef.current = h;
+      if (moved || !linked.current) link();
       model.relayout();
     };
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(box);
     return () => ro.disconnect();
-  }, [model]);
+  }, [model, link]);
+
+  useEffect(() => {
+    scrollerEl.current = scroller;
+    link();
+    return () => {
+      linked.current?.cancel();
+      linked.current = null;
+    };
+  }, [scroller, link]);
 
   useEffect(() => {
     const el = scroller;
