@@ -1,8 +1,11 @@
 // Reader speed in chromium: pagination of a long chapter (the 5 ms waits
 // between paragraphs left out) per page and against one plain layout of the
-// same text, and the frame times of page-turn animations.
+// same text, and page turns at 4x CPU throttling beside a trivial animated page.
 // `npm run bench` calls runReaderBench with a page that has the app open.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { openApp, plainPage, type OpenedApp } from './app';
+import { frameFigures, pool, traceFrames, type FrameStats } from './frames';
+import { interleave, median, percentile, vs } from './stats';
 
 type Figures = Record<string, number | string>;
 // The app objects the bench build exposes on window.__ql.
@@ -11,7 +14,9 @@ type Q = Record<string, any>;
 
 const PARAGRAPHS = 360;
 const RUNS = 5;
-const TURNS = 8;
+const TURNS = 12;
+const TURN_WAIT_MS = 450;
+const REST_MS = 300;
 
 async function toMainPage(page: Page): Promise<void> {
   await page.waitForSelector('[data-testid="gender-page"], [data-testid="main-page"]', { timeout: 30000 });
@@ -70,57 +75,79 @@ async function timeLayout(page: Page): Promise<Figures> {
   );
 }
 
-async function timeTurns(page: Page): Promise<Figures> {
-  await page.evaluate(async () => {
+// A page that only animates: one card over another, and a tap slides the top
+// card out with a 400 ms transform driven by requestAnimationFrame, as the
+// reader does. The page-turn figures are compared with it.
+const TRIVIAL_TURN_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width,initial-scale=1">
+<style>html,body{margin:0;height:100%;overflow:hidden}.card{position:absolute;inset:0;background:#fff;box-shadow:1px 0 5px #000;will-change:transform}</style></head>
+<body><div class="card" style="z-index:1"></div><div id="top" class="card" style="z-index:2"></div>
+<script>
+const card = document.getElementById('top');
+document.addEventListener('pointerup', () => {
+  const t0 = performance.now();
+  const step = () => {
+    const f = Math.min(1, (performance.now() - t0) / 400);
+    card.style.transform = 'translate3d(' + (-innerWidth * f) + 'px,0,0)';
+    if (f < 1) requestAnimationFrame(step); else card.style.transform = '';
+  };
+  requestAnimationFrame(step);
+});
+</script></body></html>`;
+
+/** Opens a backend book in the reader and waits for a page of text. */
+async function openReader(page: Page, bookId: number): Promise<void> {
+  await page.evaluate(async (id) => {
     const q = (window as unknown as { __ql: Q }).__ql;
-    const net = await q.MyServer.instance.RequestBookInfoAndChapter(1001);
+    const net = await q.MyServer.instance.RequestBookInfoAndChapter(id);
     await q.BookReader.Go(q.BookInfoEntry.buildEntry(net));
-  });
+  }, bookId);
   await page.waitForSelector('[data-testid="page-card"][data-role="now"][data-kind="page"]', { timeout: 30000 });
   await page.waitForTimeout(500);
-  // The first tap arms the layer.
-  await page.touchscreen.tap(310, 150);
-  await page.waitForTimeout(300);
-  const deltas: number[] = [];
-  for (let i = 0; i < TURNS; i++) {
-    await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __stop: boolean };
-      w.__frames = [];
-      w.__stop = false;
-      const tick = (t: number) => {
-        w.__frames.push(t);
-        if (!w.__stop) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
+}
+
+/** One tap turn forward (right third of the screen), traced until its 400 ms have passed; then a rest. */
+function turn(page: Page): () => Promise<FrameStats> {
+  return async () => {
+    const s = await traceFrames(page, async () => {
+      await page.touchscreen.tap(310, 400);
+      await page.waitForTimeout(TURN_WAIT_MS);
     });
-    await page.touchscreen.tap(310, 150);
-    await page.waitForTimeout(450);
-    const f = await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __stop: boolean };
-      w.__stop = true;
-      return w.__frames;
-    });
-    for (let k = 1; k < f.length; k++) deltas.push(f[k] - f[k - 1]);
-    await page.waitForTimeout(150);
-  }
-  const sorted = [...deltas].sort((a, b) => a - b);
-  const over = deltas.filter((d) => d > 16.7).length;
-  return {
-    'turn animations': TURNS,
-    frames: deltas.length,
-    'mean frame (ms)': +(deltas.reduce((a, b) => a + b, 0) / Math.max(1, deltas.length)).toFixed(2),
-    'p95 frame (ms)': +(sorted[Math.floor(sorted.length * 0.95)] ?? 0).toFixed(2),
-    'worst frame (ms)': +(sorted.at(-1) ?? 0).toFixed(2),
-    'frames over 16.7 ms (%)': +((100 * over) / Math.max(1, deltas.length)).toFixed(1),
-    'frames over 33.4 ms, dropped (%)': +((100 * deltas.filter((d) => d > 33.4).length) / Math.max(1, deltas.length)).toFixed(1),
+    await page.waitForTimeout(REST_MS);
+    return s;
   };
+}
+
+export async function runPageTurnBench(browser: Browser, baseUrl: string): Promise<Figures> {
+  const app = await openApp(browser, baseUrl);
+  let plain: OpenedApp | null = null;
+  try {
+    await openReader(app.page, 1001);
+    // The first tap arms the gesture layer; the first turns warm the caches.
+    for (let i = 0; i < 2; i++) {
+      await app.page.touchscreen.tap(310, 400);
+      await app.page.waitForTimeout(TURN_WAIT_MS + REST_MS);
+    }
+    plain = await plainPage(browser, TRIVIAL_TURN_PAGE);
+    const r = await interleave(TURNS, turn(app.page), turn(plain.page));
+    const s = pool(r.subject);
+    const b = pool(r.baseline);
+    return {
+      'turns (each)': TURNS,
+      'page turn against the trivial page: frame interval, p95 (ms)': vs(percentile(s.intervals, 0.95), percentile(b.intervals, 0.95), 2),
+      'page turn against the trivial page: main thread per frame, p95 (ms)': vs(percentile(s.mainPerFrame, 0.95), percentile(b.mainPerFrame, 0.95), 2),
+      'page turn against the trivial page: main thread per frame, median (ms)': vs(median(s.mainPerFrame), median(b.mainPerFrame), 2),
+      ...frameFigures('page turn', s),
+      ...frameFigures('baseline', b),
+    };
+  } finally {
+    await plain?.context.close();
+    await app.context.close();
+  }
 }
 
 export async function runReaderBench(page: Page): Promise<Figures> {
   // The TypeScript runner names inner functions through a helper the page lacks.
   await page.evaluate('window.__name = window.__name || ((f) => f)');
   await toMainPage(page);
-  const layout = await timeLayout(page);
-  const turns = await timeTurns(page);
-  return { ...layout, ...turns };
+  return timeLayout(page);
 }

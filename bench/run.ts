@@ -1,5 +1,8 @@
-// `npm run bench`: builds the app and reports its figures. Each area adds a
-// bench/<area>.bench.ts module; Node benches run here, browser ones get a page.
+// `npm run bench [FILTER]`: builds the app and reports its figures. Each area
+// adds a bench/<area>.bench.ts module; Node benches run here, browser ones get
+// a page. FILTER (comma-separated) picks the benches whose file or function name
+// contains one of its parts;
+// QL_BENCH_SKIP_BUILD=1 reuses the last bench build.
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
@@ -31,7 +34,8 @@ export function initialJsGzip(distDir: string): Figures {
 
 async function main(): Promise<void> {
   const distDir = join(root, '.cache', 'dist-bench');
-  await buildApp({ outDir: distDir, testHooks: true });
+  const filters = (process.argv[2] ?? '').split(',').filter(Boolean);
+  if (process.env.QL_BENCH_SKIP_BUILD !== '1') await buildApp({ outDir: distDir, testHooks: true });
   const results: Record<string, Figures> = { size: initialJsGzip(distDir) };
   const srv = await startServer({ distDir, mapSampleHosts: true });
   let browser: Browser | null = null;
@@ -48,6 +52,7 @@ async function main(): Promise<void> {
       const mod = (await import(pathToFileURL(join(root, 'bench', f)).href)) as Record<string, unknown>;
       for (const [name, fn] of Object.entries(mod)) {
         if (!name.startsWith('run') || typeof fn !== 'function') continue;
+        if (filters.length && !filters.some((x) => f.includes(x) || name.includes(x))) continue;
         try {
           // A bench takes nothing (Node), a page with the app open, or the browser and the server address.
           const arity = (fn as (...a: unknown[]) => unknown).length;

@@ -5,5 +5,5 @@ import { ensureBrowser, ensureNodeModules } from './ensure.mjs';
 const root = resolve(import.meta.dirname, '..');
 ensureNodeModules();
 ensureBrowser();
-const r = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts'], { cwd: root, stdio: 'inherit' });
+const r = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts', ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
 process.exit(r.status ?? 1);

@@ -69,6 +69,9 @@ export function readerPageArea(): { width: number; height: number } {
 let sharedMeasurer: Measurer | null = null;
 const defaultMeasurer = () => (sharedMeasurer ??= canvasMeasurer());
 
+/** Chapters the cache holds at most (besides loads still running); the one being read and its neighbours always stay. */
+export const MAX_CACHED_CHAPTERS = 5;
+
 export class ChapterLoadManager extends ChangeNotifier {
   /** At most one entry per chapter index, in insertion order. */
   readonly entries = new Map<number, DataEntry>();
@@ -98,8 +101,24 @@ export class ChapterLoadManager extends ChangeNotifier {
     if (held) return held;
     const entry = new DataEntry(chapterIndex, this);
     this.entries.set(chapterIndex, entry);
+    this.trim(chapterIndex);
     void this.load(entry);
     return entry;
+  }
+
+  /**
+   * Forgets the chapters asked for longest ago beyond the bound, so a long
+   * read keeps memory flat. The chapter being read, its neighbours, the one
+   * just asked for and loads still running are kept.
+   */
+  private trim(asked: number): void {
+    if (this.entries.size <= MAX_CACHED_CHAPTERS) return;
+    const current = this.bookInfo.chapterIndex ?? asked;
+    for (const [i, e] of this.entries) {
+      if (this.entries.size <= MAX_CACHED_CHAPTERS) break;
+      if (i === asked || Math.abs(i - current) <= 1 || e.state === ChapterLoadState.loading) continue;
+      this.entries.delete(i);
+    }
   }
 
   /**

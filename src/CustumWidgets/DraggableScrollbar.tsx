@@ -1,19 +1,33 @@
 // A draggable thumb with two arrows over the right edge of a long list: it
 // follows the list, shows while the list moves, hides 600 ms after it stops,
 // and dragging it scrolls the list by the same proportion.
-import { useEffect, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactElement, type ReactNode } from 'react';
 import { ChangeNotifier } from '../Tools/ChangeNotifier';
 import { css } from '../theme';
 
-/** The list's scroll position, shared by the list (which attaches its scroller) and the scrollbar. */
+/**
+ * The list's scroll position, shared by the list (which attaches its scroller)
+ * and the scrollbar. The scrollable length is measured when the scroller or
+ * its content changes size, never on a scroll event: reading scrollHeight
+ * there forces a layout on every event.
+ */
 export class ScrollController extends ChangeNotifier {
   element: HTMLElement | null = null;
+  private extent: number | null = null;
+  private observer: ResizeObserver | null = null;
 
   /** Give this to the list as its scroller ref. */
   readonly attach = (el: HTMLElement | Window | null): void => {
     const next = el instanceof HTMLElement ? el : null;
     if (next === this.element) return;
+    this.observer?.disconnect();
+    this.observer = null;
     this.element = next;
+    this.extent = null;
+    if (next && typeof ResizeObserver !== 'undefined') {
+      this.observer = new ResizeObserver(() => this.remeasure());
+      for (const target of sizeTargets(next)) this.observer.observe(target, { box: 'border-box' });
+    }
     this.notifyListeners();
   };
 
@@ -27,12 +41,37 @@ export class ScrollController extends ChangeNotifier {
 
   get maxScrollExtent(): number {
     const el = this.element;
-    return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
+    if (!el) return 0;
+    // Without a size observer (or before its first report) the length is read live.
+    if (this.extent === null || !this.observer) {
+      const v = Math.max(0, el.scrollHeight - el.clientHeight);
+      if (this.observer) this.extent = v;
+      return v;
+    }
+    return this.extent;
+  }
+
+  /** The scroller or its content has changed size: measure the scrollable length again. */
+  remeasure(): void {
+    const el = this.element;
+    this.extent = el ? Math.max(0, el.scrollHeight - el.clientHeight) : null;
+    this.notifyListeners();
   }
 
   jumpTo(px: number): void {
     if (this.element) this.element.scrollTop = px;
   }
+}
+
+// The scroller and the two levels of content below it: a windowed list keeps
+// its full length on its inner list element, a plain one on its content.
+function sizeTargets(el: HTMLElement): Element[] {
+  const out: Element[] = [el];
+  const a = el.firstElementChild;
+  if (a) out.push(a);
+  const b = a?.firstElementChild;
+  if (b) out.push(b);
+  return out;
 }
 
 export type ScrollNotification = { kind: 'update'; delta: number } | { kind: 'overscroll' } | { kind: 'other' };
@@ -134,6 +173,15 @@ export class ScrollbarModel {
   }
 }
 
+type ScrollTimelineCtor = new (opts: { source: Element; axis: 'block' }) => AnimationTimeline;
+
+// What the thumb looks like apart from its position.
+function visualKey(m: ScrollbarModel): string {
+  return `${m.usable ? 1 : 0}${m.shown ? 1 : 0}`;
+}
+
+const thumbShift = (offset: number) => `translate3d(0, ${offset}px, 0)`;
+
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
 }
@@ -181,6 +229,26 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
   const boxRef = useRef<HTMLDivElement>(null);
   const heightRef = useRef(0);
   const lastTop = useRef(0);
+  const mover = useRef<HTMLDivElement>(null);
+  const drawn = useRef('');
+  const scrollerEl = useRef<HTMLElement | null>(null);
+  const linked = useRef<Animation | null>(null);
+  // Where the browser can, the thumb follows the list through a scroll-linked
+  // animation on the compositor: following costs the main thread nothing. The
+  // position is the same proportion the model keeps (offset × travel / length).
+  const link = useCallback(() => {
+    linked.current?.cancel();
+    linked.current = null;
+    const el = scrollerEl.current;
+    const m = mover.current;
+    const bar = heightRef.current - heightScrollThumb;
+    const Timeline = (globalThis as { ScrollTimeline?: ScrollTimelineCtor }).ScrollTimeline;
+    if (!el || !m || bar <= 0 || !Timeline || typeof m.animate !== 'function') return;
+    linked.current = m.animate([{ transform: thumbShift(0) }, { transform: thumbShift(bar) }], {
+      timeline: new Timeline({ source: el, axis: 'block' }),
+      fill: 'both',
+    } as KeyframeAnimationOptions);
+  }, [heightScrollThumb]);
   const [model] = useState(
     () =>
       new ScrollbarModel(
@@ -194,7 +262,11 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
             // The scroll event of this jump comes later: it must not move the thumb again.
             lastTop.current = controller.pixels;
           },
-          changed: () => rebuild(),
+          // A move of the thumb alone is written to its transform; React draws the rest.
+          changed: () => {
+            if (visualKey(model) !== drawn.current || !mover.current) rebuild();
+            else if (!linked.current) mover.current.style.transform = thumbShift(model.thumbOffset);
+          },
         },
         scrollbarTimeToFade,
       ),
@@ -202,11 +274,15 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
   const [scroller, setScroller] = useState<HTMLElement | null>(controller.element);
 
   useEffect(() => {
-    const l = () => setScroller(controller.element);
+    const l = () => {
+      setScroller(controller.element);
+      // A new scrollable length (or a new scroller): keep the thumb inside its travel.
+      model.relayout();
+    };
     controller.addListener(l);
     l();
     return () => controller.removeListener(l);
-  }, [controller]);
+  }, [controller, model]);
 
   useEffect(() => () => model.dispose(), [model]);
 
@@ -214,15 +290,26 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
     const box = boxRef.current;
     if (!box) return;
     const measure = () => {
-      heightRef.current = box.clientHeight;
+      const h = box.clientHeight;
+      const moved = h !== heightRef.current;
+      heightRef.current = h;
+      if (moved || !linked.current) link();
       model.relayout();
     };
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(box);
-    if (scroller) ro.observe(scroller.firstElementChild ?? scroller);
     return () => ro.disconnect();
-  }, [model, scroller]);
+  }, [model, link]);
+
+  useEffect(() => {
+    scrollerEl.current = scroller;
+    link();
+    return () => {
+      linked.current?.cancel();
+      linked.current = null;
+    };
+  }, [scroller, link]);
 
   useEffect(() => {
     const el = scroller;
@@ -236,8 +323,9 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
       lastTop.current = top;
       if (delta !== 0) model.changePosition({ kind: 'update', delta });
     };
-    const atTop = () => el.scrollTop <= 0;
-    const atEnd = () => el.scrollTop >= controller.maxScrollExtent - 0.5;
+    // The position of the last scroll event: reading scrollTop here could force a layout.
+    const atTop = () => lastTop.current <= 0;
+    const atEnd = () => lastTop.current >= controller.maxScrollExtent - 0.5;
     // The DOM has no overscroll notice: a push past either end stands for it.
     const onWheel = (e: WheelEvent) => {
       if ((e.deltaY < 0 && atTop()) || (e.deltaY > 0 && atEnd())) model.changePosition({ kind: 'overscroll' });
@@ -286,11 +374,9 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
   };
 
   const visible = model.usable && (alwaysVisibleScrollThumb || model.shown);
+  drawn.current = visualKey(model);
   const ms = scrollbarAnimationDuration;
   const thumb: CSSProperties = {
-    position: 'absolute',
-    top: model.thumbOffset,
-    right: 0,
     width: THUMB_W,
     height: heightScrollThumb,
     borderRadius: 12,
@@ -309,7 +395,9 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
     <div ref={boxRef} className="ql-draggable-scrollbar" style={{ position: 'relative', height: '100%', width: '100%', overflow: 'hidden' }}>
       <div style={{ position: 'absolute', inset: 0, contain: 'strict' }}>{props.child ?? props.children}</div>
       <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none', contain: 'strict' }}>
-        <div
+        {/* Moved by a transform: following the list costs no layout. */}
+        <div ref={mover} style={{ position: 'absolute', top: 0, right: 0, transform: thumbShift(model.thumbOffset), willChange: 'transform' }}>
+          <div
           key={scrollThumbKey}
           data-testid="scroll-thumb"
           data-shown={visible ? '1' : '0'}
@@ -319,7 +407,8 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
           onPointerUp={onPointerEnd}
           onPointerCancel={onPointerEnd}
           onLostPointerCapture={onPointerEnd}
-        />
+          />
+        </div>
       </div>
     </div>
   );

@@ -2,9 +2,9 @@
 // title, its chapter count and every chapter, opened with the current chapter
 // at the top. A tap hands the chapter's index to the caller.
 import { useState, type ReactElement } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import type { BookInfoEntry } from '../Entry/BookInfoEntry';
 import { DraggableScrollbar, ScrollController } from '../CustumWidgets/DraggableScrollbar';
+import { FixedExtentList } from '../CustumWidgets/FixedExtentList';
 import { My_Drawer } from '../CustumWidgets/My_Drawer';
 import { My_RRectChip } from '../CustumWidgets/My_RRectChip';
 import { MyTheme } from '../Tools/MyTheme';
@@ -54,14 +54,12 @@ export function CatalogWidget({ entry, onTap }: CatalogWidgetProps): ReactElemen
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
         <DraggableScrollbar.arrows backgroundColor={myTheme().primaryColor} controller={controller}>
-          <Virtuoso
-            data-testid="catalog-list"
-            style={{ height: '100%' }}
-            totalCount={count}
-            fixedItemHeight={ITEM_EXTENT}
-            initialTopMostItemIndex={initialTop}
+          <FixedExtentList
+            testId="catalog-list"
+            count={count}
+            itemExtent={ITEM_EXTENT}
+            initialTopIndex={initialTop}
             scrollerRef={controller.attach}
-            increaseViewportBy={ITEM_EXTENT * 4}
             itemContent={(i) => (
               <div
                 data-testid={`catalog-item-${i}`}

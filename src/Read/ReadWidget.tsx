@@ -2,7 +2,7 @@
 // neighbour too, stacked so the moving page covers the other (a cover turn).
 // ReadWidget moves pages sideways, ReaderTypeUpPage upward; both are this
 // view with another row of the mode table.
-import { memo, useEffect, useReducer, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { IonSpinner } from '../Tools/ionic';
 import { Icon } from '@iconify/react';
 import alertCircle from '@iconify-icons/mdi/alert-circle';
@@ -11,7 +11,7 @@ import { ChapterLoadState } from '../Core/ChapterLoadManager';
 import type { BookInfoEntry } from '../Entry/BookInfoEntry';
 import { useReadSetting } from '../Provide/providers';
 import type { ReaderTheme } from '../Provide/ReadSetting';
-import type { ReadWidgetControllerProvider } from '../Provide/ReadWidgetControllerProvider';
+import { ActionType, AnimType, type ReadWidgetControllerProvider } from '../Provide/ReadWidgetControllerProvider';
 import { exposeForTests } from '../platform/testHooks';
 import { css } from '../theme';
 import { useNotifier } from '../Tools/useSelector';
@@ -39,7 +39,29 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
   const manager = useChapterLoadManager();
   const readSetting = useReadSetting();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new ReadWidgetState({ provider, record, manager, readSetting, mode, onRebuild: redraw }));
+  // The card elements by content, and which cards were last drawn where.
+  const nodes = useRef(new Map<string, HTMLDivElement>());
+  const drawn = useRef('');
+  const [state] = useState(() => {
+    const s: ReadWidgetState = new ReadWidgetState({
+      provider,
+      record,
+      manager,
+      readSetting,
+      mode,
+      onRebuild: redraw,
+      // A frame of a turn moves the cards on the compositor: no React work, no layout, no paint.
+      onMove: () => {
+        const cards = s.cards();
+        if (cardSet(cards) !== drawn.current) return redraw();
+        for (const c of cards) {
+          const el = nodes.current.get(contentKey(c.content));
+          if (el) el.style.transform = mode.shift(c.offset);
+        }
+      },
+    });
+    return s;
+  });
 
   useEffect(() => {
     state.initState();
@@ -50,13 +72,61 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
 
   const theme = readSetting.theme;
   const cards = state.cards();
+  drawn.current = cardSet(cards);
+  const live = new Set(cards.map((c) => contentKey(c.content)));
+  // Spares are drawn a moment after the view comes to rest, never in a frame of a turn.
+  const atRest = provider.animType === AnimType.none && provider.actionType === ActionType.none;
+  const restKey = atRest ? cardSet(cards) : '';
+  const [spareFor, setSpareFor] = useState('');
+  useEffect(() => {
+    if (!restKey || spareFor === restKey) return;
+    const t = setTimeout(() => setSpareFor(restKey), SPARE_DELAY_MS);
+    return () => clearTimeout(t);
+  }, [restKey, spareFor]);
+  // Until then the cards already drawn stay as they are, so a turn neither builds nor drops one.
+  const held = useRef<PageContent[]>([]);
+  const nowOrder = pageOrder(cards.find((c) => c.role === 'now')?.content ?? cards[0].content);
+  const spare = (restKey && spareFor === restKey ? state.standby() : held.current)
+    // Only pages of text: a load page would start a load ahead.
+    .filter((c, i, all) => c.kind === 'page' && !live.has(contentKey(c)) && all.findIndex((d) => contentKey(d) === contentKey(c)) === i)
+    .sort((a, b) => Math.abs(pageOrder(a) - nowOrder) - Math.abs(pageOrder(b) - nowOrder))
+    .slice(0, MAX_SPARES);
+  held.current = [...cards.map((c) => c.content), ...spare];
+  // In page order, so a card that turns from spare to live (or back) stays where it is in the DOM.
+  const items = [...cards.map((card) => ({ card, spare: false })), ...spare.map((content) => ({ card: { role: 'next' as const, offset: 0, content }, spare: true }))].sort(
+    (a, b) => pageOrder(a.card.content) - pageOrder(b.card.content),
+  );
+  // Shifts written outside React would otherwise survive a draw that keeps the same style text.
+  useLayoutEffect(() => {
+    for (const { card: c } of items) {
+      const el = nodes.current.get(contentKey(c.content));
+      if (el) el.style.transform = mode.shift(c.offset);
+    }
+  });
+  const bind = (key: string) => (el: HTMLDivElement | null) => {
+    if (el) nodes.current.set(key, el);
+    else nodes.current.delete(key);
+  };
   return (
     <div data-testid="read-page-view" data-mode={mode.name} style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate' }}>
-      {cards.map((card) => (
-        <PageCard key={contentKey(card.content)} card={card} mode={mode} theme={theme} record={record} state={state} />
+      {items.map(({ card, spare }) => (
+        <PageCard key={contentKey(card.content)} nodeRef={bind(contentKey(card.content))} card={card} spare={spare} mode={mode} theme={theme} record={record} state={state} />
       ))}
     </div>
   );
+}
+
+const SPARE_DELAY_MS = 120;
+const MAX_SPARES = 3;
+
+// Chapter-major page order; load and end cards by their chapter.
+function pageOrder(c: PageContent): number {
+  return c.chapter * 1e6 + (c.kind === 'page' ? c.index : 0);
+}
+
+/** Which cards are held and in what role: while it stays, a frame only moves them. */
+function cardSet(cards: Card[]): string {
+  return cards.map((c) => `${c.role}=${contentKey(c.content)}`).join(' ');
 }
 
 function contentKey(c: PageContent): string {
@@ -66,7 +136,10 @@ function contentKey(c: PageContent): string {
 const Z: Record<CardRole, number> = { next: 1, now: 2, pre: 3 };
 
 interface CardProps {
+  nodeRef: (el: HTMLDivElement | null) => void;
   card: Card;
+  /** Drawn beneath the current card, out of sight, ready for the next turn. */
+  spare: boolean;
   mode: FlipMode;
   theme: ReaderTheme;
   record: BookInfoEntry;
@@ -74,20 +147,21 @@ interface CardProps {
 }
 
 // The card is moved by a transform alone; its face is not drawn again while it moves.
-function PageCard({ card, mode, theme, record, state }: CardProps): ReactElement {
+function PageCard({ nodeRef, card, spare, mode, theme, record, state }: CardProps): ReactElement {
   const c = card.content;
   const style: CSSProperties = {
     position: 'absolute',
     inset: 0,
     transform: mode.shift(card.offset),
-    zIndex: Z[card.role],
+    zIndex: spare ? 0 : Z[card.role],
+    pointerEvents: spare ? 'none' : undefined,
     background: '#fff',
     boxShadow: '1px 0 5px #000',
     willChange: 'transform',
     overflow: 'hidden',
   };
   return (
-    <div data-testid="page-card" data-role={card.role} data-kind={c.kind} data-chapter={c.chapter} data-page={c.kind === 'page' ? c.index : -1} style={style}>
+    <div ref={nodeRef} data-testid={spare ? 'page-card-spare' : 'page-card'} aria-hidden={spare || undefined} data-role={spare ? 'spare' : card.role} data-kind={c.kind} data-chapter={c.chapter} data-page={c.kind === 'page' ? c.index : -1} style={style}>
       {c.kind === 'page' ? (
         <PageFace
           page={c.page}

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ChapterLoadManager, ChapterLoadState } from '../Core/ChapterLoadManager';
+import { ChapterLoadManager, ChapterLoadState, MAX_CACHED_CHAPTERS } from '../Core/ChapterLoadManager';
 import { BookInfoEntry } from '../Entry/BookInfoEntry';
 import { ChapterEntry } from '../Entry/ChapterEntry';
 import { ReadSetting } from '../Provide/ReadSetting';
@@ -183,6 +183,20 @@ describe('turning', () => {
     state.pagesByChapter.set(2, fakePages(1, 'c'));
     expect(placed(state.cards())[0]).toBe('next:end3@0');
   });
+
+  it.each([
+    ['inside a chapter', 1, 3, ['1/2', '1/4']],
+    ['at a chapter start, the predecessor cached', 1, 0, ['0/11', '1/1']],
+    ['at the last page, the next chapter not loaded', 1, 4, ['1/3']],
+    ['at the book start', 0, 0, ['0/1']],
+  ])('spare pages kept ready %s: cached neighbours only, nothing loaded ahead', (_n, chapter, page, want) => {
+    const { state, manager } = setup(['', '', ''], { chapter, page });
+    state.pagesByChapter.set(0, fakePages(12, 'a'));
+    state.pagesByChapter.set(1, fakePages(5, 'b'));
+    const got = state.standby().map((c) => (c.kind === 'page' ? `${c.chapter}/${c.index}` : c.kind));
+    expect(got).toEqual(want);
+    expect(manager.entries.size).toBe(0);
+  });
 });
 
 describe('chapter crossings', () => {
@@ -211,6 +225,21 @@ describe('chapter crossings', () => {
 });
 
 describe('pages from the chapter cache', () => {
+  it('reading on through many chapters keeps a few cached, always the current one and its neighbours', async () => {
+    const { state, manager } = setup(Array.from({ length: 14 }, () => lines(3)));
+    for (let c = 0; c < 13; c++) {
+      const near = [c - 1, c, c + 1].filter((k) => k >= 0);
+      for (const k of near) {
+        await loaded(manager, k);
+        state.adoptChapter(k);
+      }
+      expect(manager.entries.size).toBeLessThanOrEqual(MAX_CACHED_CHAPTERS);
+      expect([...state.pagesByChapter.keys()].sort((a, b) => a - b)).toEqual(near);
+      for (const k of near) expect(manager.entries.get(k)?.state).toBe(ChapterLoadState.success);
+      state._chapterIndex = c + 1;
+    }
+  });
+
   it('a loaded chapter is taken over; a stored page index beyond it is clamped', async () => {
     const { state, manager, record } = setup([lines(30)], { page: 50 });
     await loaded(manager, 0);

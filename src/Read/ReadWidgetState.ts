@@ -40,6 +40,11 @@ export interface ReadWidgetDeps {
   mode: FlipMode;
   /** Asks the view to draw again; the state is already up to date. */
   onRebuild: () => void;
+  /**
+   * An animation frame that only moved the cards: the view may shift the
+   * cards it holds instead of drawing them again. Default: onRebuild.
+   */
+  onMove?: () => void;
   screen?: () => ScreenSize;
   ticker?: Ticker;
   clock?: () => number;
@@ -140,10 +145,13 @@ export class ReadWidgetState {
     if (p.animType === AnimType.none) {
       anim.stop();
       p.Offset = 0;
-    } else {
-      p.Offset = sign * anim.value;
+      this.requestRebuild();
+      return;
     }
-    this.requestRebuild();
+    p.Offset = sign * anim.value;
+    if (!this.live) return;
+    this.build();
+    (this.d.onMove ?? this.d.onRebuild)();
   }
 
   private start(anim: PageAnimation, run: 'forward' | 'reverse', from: number, duration: number): void {
@@ -264,6 +272,8 @@ export class ReadWidgetState {
     const rs = this.d.readSetting;
     const list = pages.length > 0 ? pages : [{ lines: [], text: '', style: readerStyle(rs.fontSize, rs.jinmi), width: 0 }];
     this.pagesByChapter.set(chapter, list);
+    // Only the chapter being read and its neighbours can be shown: the pages of others are let go.
+    for (const k of this.pagesByChapter.keys()) if (k !== chapter && Math.abs(k - this._chapterIndex) > 1) this.pagesByChapter.delete(k);
     // A stored position beyond the chapter's pages (another font size) lands on its last page.
     if (chapter === this._chapterIndex && (this._pageIndex > list.length - 1 || this.landOnLast === chapter)) this._pageIndex = list.length - 1;
     if (this.landOnLast === chapter) this.landOnLast = null;
@@ -290,6 +300,21 @@ export class ReadWidgetState {
     if (count > 0 && next >= count) return { kind: 'end', chapter: next };
     const pages = this.pagesByChapter.get(next);
     return pages?.length ? { kind: 'page', chapter: next, index: 0, count: pages.length, page: pages[0] } : { kind: 'load', chapter: next };
+  }
+
+  /**
+   * The pages next to the current one whose text is already here. The view
+   * keeps them drawn beneath the current card, so a turn only moves layers.
+   * Never a load page: nothing is loaded ahead.
+   */
+  standby(): PageContent[] {
+    if (this._contents.length === 0) return [];
+    const out: PageContent[] = [];
+    for (const i of [this._pageIndex - 1, this._pageIndex + 1]) {
+      const c = this.GetPageContent(i);
+      if (c.kind === 'page') out.push(c);
+    }
+    return out;
   }
 
   /** The cards to draw, bottom to top, each with its shift. */

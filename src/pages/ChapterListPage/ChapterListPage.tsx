@@ -2,13 +2,13 @@
 // opens the reader at that chapter. Rows have one fixed height, so only the
 // visible ones are laid out and the thumb can jump anywhere at once.
 import { useState, type ReactElement } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { Icon } from '@iconify/react';
 import arrowLeftIcon from '@iconify-icons/mdi/arrow-left';
 import { BookInfoEntry } from '../../Entry/BookInfoEntry';
 import type { NetBookEntry } from '../../Server/NetBookEntry';
 import { BookReader } from '../../BookReader';
 import { DraggableScrollbar, ScrollController } from '../../CustumWidgets/DraggableScrollbar';
+import { FixedExtentList } from '../../CustumWidgets/FixedExtentList';
 import { pushPage, usePop } from '../../Tools/nav';
 import { Pix } from '../../Tools/Pix';
 import { myTheme } from '../../theme';
@@ -37,14 +37,11 @@ export function ChapterListPage({ book }: { book: NetBookEntry }): ReactElement 
       </header>
       <div style={{ flex: 1, minHeight: 0 }}>
         <DraggableScrollbar.arrows backgroundColor={myTheme().primaryColor} controller={scrollController}>
-          <Virtuoso
-            data-testid="chapter-list"
-            style={{ height: '100%' }}
-            totalCount={chapters.length}
-            fixedItemHeight={ROW}
-            increaseViewportBy={ROW * 4}
+          <FixedExtentList
+            testId="chapter-list"
+            count={chapters.length}
+            itemExtent={ROW}
             scrollerRef={scrollController.attach}
-            computeItemKey={(i) => i}
             itemContent={(i) => (
               <div
                 className="ql-chapter-row"

@@ -2,7 +2,7 @@
 // built while another is shown (hidden, not unmounted), so each keeps its
 // state, scroll position and running requests. A back press must be
 // repeated within 2000 ms to leave the app.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Icon, type IconifyIcon } from '@iconify/react';
 import shelfIcon from '@iconify-icons/mdi/collections-bookmark';
 import storeIcon from '@iconify-icons/mdi/book';
@@ -81,7 +81,7 @@ export function MainPage(): ReactElement {
               inert={i !== tabIndex}
               style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', visibility: i === tabIndex ? 'visible' : 'hidden', pointerEvents: i === tabIndex ? 'auto' : 'none' }}
             >
-              {p}
+              <BuiltSoon now={i === tabIndex}>{p}</BuiltSoon>
             </div>
           ))}
         </div>
@@ -116,4 +116,25 @@ export function MainPage(): ReactElement {
       </div>
     </div>
   );
+}
+
+/**
+ * A hidden tab is built right after the first frame that shows the main
+ * screen, so that frame waits for the visible tab alone; then it stays built.
+ * Its own state: the main screen is not built again for it.
+ */
+function BuiltSoon({ now, children }: { now: boolean; children: ReactNode }): ReactElement | null {
+  const [built, setBuilt] = useState(now);
+  useEffect(() => {
+    if (built) return;
+    let t: ReturnType<typeof setTimeout> | undefined;
+    const id = requestAnimationFrame(() => {
+      t = setTimeout(() => setBuilt(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(id);
+      if (t !== undefined) clearTimeout(t);
+    };
+  }, [built]);
+  return built || now ? <>{children}</> : null;
 }

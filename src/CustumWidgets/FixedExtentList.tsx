@@ -1,0 +1,99 @@
+// A vertical list whose items all have one height: only the rows near the
+// view are in the DOM, and they change in whole chunks, so most scroll
+// events (which the compositor scrolls by itself) cost the main thread
+// nothing. Jumping anywhere needs no layout of the rows in between.
+import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+
+export interface FixedExtentListProps {
+  count: number;
+  itemExtent: number;
+  itemContent: (index: number) => ReactNode;
+  /** Opens with this item as the top row, or at the end when the list can't scroll so far. */
+  initialTopIndex?: number;
+  /** Gets the scrolling element. */
+  scrollerRef?: (el: HTMLElement | null) => void;
+  testId?: string;
+  /** Rows kept beyond either edge of the view. */
+  overscan?: number;
+}
+
+/** Rows are added and dropped this many at a time. */
+export const CHUNK = 8;
+
+/** The rows to hold, [start, end), for a view of `height` at `top`. */
+export function rowRange(top: number, height: number, extent: number, count: number, overscan: number): [number, number] {
+  if (count <= 0 || extent <= 0) return [0, 0];
+  const first = Math.floor(Math.max(0, top) / extent) - overscan;
+  const last = Math.ceil((Math.max(0, top) + Math.max(0, height)) / extent) + overscan;
+  const start = Math.max(0, Math.floor(first / CHUNK) * CHUNK);
+  const end = Math.min(count, Math.max(start, Math.ceil(last / CHUNK) * CHUNK));
+  return [start, end];
+}
+
+const Row = memo(function Row({ top, height, children }: { top: number; height: number; children: ReactNode; index: number }): ReactElement {
+  return <div style={{ position: 'absolute', left: 0, right: 0, top, height }}>{children}</div>;
+}, (a, b) => a.index === b.index && a.top === b.top && a.height === b.height);
+
+export function FixedExtentList({ count, itemExtent, itemContent, initialTopIndex = 0, scrollerRef, testId, overscan = CHUNK }: FixedExtentListProps): ReactElement {
+  const el = useRef<HTMLDivElement | null>(null);
+  const viewHeight = useRef(typeof window !== 'undefined' ? window.innerHeight : 800);
+  const [range, setRange] = useState<[number, number]>(() =>
+    rowRange(Math.max(0, initialTopIndex) * itemExtent, viewHeight.current, itemExtent, count, overscan),
+  );
+
+  const held = useRef(range);
+  held.current = range;
+  // Most scroll events stay within the rows held: those render nothing.
+  const update = useCallback(() => {
+    const s = el.current;
+    if (!s) return;
+    const next = rowRange(s.scrollTop, viewHeight.current, itemExtent, count, overscan);
+    if (next[0] !== held.current[0] || next[1] !== held.current[1]) {
+      held.current = next;
+      setRange(next);
+    }
+  }, [itemExtent, count, overscan]);
+
+  const attach = useCallback(
+    (node: HTMLDivElement | null) => {
+      el.current = node;
+      scrollerRef?.(node);
+    },
+    [scrollerRef],
+  );
+
+  // The first position is set before the first paint.
+  const [initialTop] = useState(() => Math.max(0, initialTopIndex) * itemExtent);
+  useLayoutEffect(() => {
+    const s = el.current;
+    if (!s) return;
+    viewHeight.current = s.clientHeight;
+    if (initialTop > 0) s.scrollTop = Math.min(initialTop, Math.max(0, s.scrollHeight - s.clientHeight));
+    update();
+    const ro = new ResizeObserver(() => {
+      viewHeight.current = s.clientHeight;
+      update();
+    });
+    ro.observe(s);
+    s.addEventListener('scroll', update, { passive: true });
+    return () => {
+      ro.disconnect();
+      s.removeEventListener('scroll', update);
+    };
+  }, [update, initialTop]);
+
+  const rows: ReactElement[] = [];
+  for (let i = range[0]; i < Math.min(range[1], count); i++) {
+    rows.push(
+      <Row key={i} index={i} top={i * itemExtent} height={itemExtent}>
+        {itemContent(i)}
+      </Row>,
+    );
+  }
+  const scroller: CSSProperties = { height: '100%', overflowY: 'auto', position: 'relative', overscrollBehavior: 'contain' };
+  return (
+    <div ref={attach} data-testid={testId} style={scroller}>
+      <div style={{ position: 'relative', height: count * itemExtent, contain: 'strict', width: '100%' }}>{rows}</div>
+    </div>
+  );
+}
