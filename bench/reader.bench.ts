@@ -1,7 +1,5 @@
-// Reader speed in chromium: pagination of a long chapter (the 5 ms waits
-// between paragraphs left out) per page and against one plain layout of the
-// same text, and page turns at 4x CPU throttling beside a trivial animated page.
-// `npm run bench` calls runReaderBench with a page that has the app open.
+// Page turns in chromium at 4x CPU throttling, beside a trivial animated page
+// (pagination has a bench of its own).
 import type { Browser, Page } from 'playwright-core';
 import { openApp, plainPage, type OpenedApp } from './app';
 import { frameFigures, pool, traceFrames, type FrameStats } from './frames';
@@ -12,72 +10,10 @@ type Figures = Record<string, number | string>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Q = Record<string, any>;
 
-const PARAGRAPHS = 360;
-const RUNS = 5;
 const TURNS = 12;
 const TURN_WAIT_MS = 450;
 const REST_MS = 300;
 
-async function toMainPage(page: Page): Promise<void> {
-  await page.waitForSelector('[data-testid="gender-page"], [data-testid="main-page"]', { timeout: 30000 });
-  if (await page.isVisible('[data-testid="gender-page"]')) await page.tap('[data-testid="gender-card-0"]');
-  await page.waitForSelector('[data-testid="main-page"]', { timeout: 30000 });
-}
-
-async function timeLayout(page: Page): Promise<Figures> {
-  return page.evaluate(
-    async ({ paragraphs, runs }) => {
-      const L = (window as unknown as { __ql: Q }).__ql.readerLayout;
-      // A chapter of mixed paragraph lengths: one-liners, dialogue, long descriptions.
-      const pool = ['他抬起头，看着窗外的雨。', '“你来了？”她轻声问道，声音几乎被风吹散。', '山路蜿蜒，一直通到云雾深处，', '远处传来隐约的钟声，', '这一年的冬天来得格外早，', '老人笑了笑，没有回答，只是把茶杯往前推了推。', 'Hello, world.', '……', '江湖夜雨十年灯。'];
-      let s = 7;
-      const rnd = (n: number) => ((s = (Math.imul(s, 1103515245) + 12345) >>> 0) >>> 8) % n;
-      const lines: string[] = [];
-      for (let i = 0; i < paragraphs; i++) {
-        const n = [1, 2, 4, 8, 16, 30][rnd(6)];
-        let p = '\u3000\u3000';
-        for (let k = 0; k < n; k++) p += pool[rnd(pool.length)];
-        lines.push(p);
-      }
-      const content = lines.join('\n') + '\n';
-      const style = L.readerStyle(20, 0);
-      const width = window.innerWidth - 30;
-      const height = window.innerHeight - 123;
-      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-      const pag: number[] = [];
-      const plain: number[] = [];
-      let pages = 0;
-      for (let r = 0; r < runs; r++) {
-        // A fresh measurer each run: its width cache starts cold, as for a new reader.
-        let m = L.canvasMeasurer();
-        let t = performance.now();
-        const out = await L.paginate(content, { width, height, style, duanluo: 0, measurer: m, wait: () => Promise.resolve() });
-        pag.push(performance.now() - t);
-        pages = out.length;
-        m = L.canvasMeasurer();
-        t = performance.now();
-        L.layoutText(content, width, style, m);
-        plain.push(performance.now() - t);
-      }
-      const p = median(pag);
-      const q = median(plain);
-      return {
-        paragraphs,
-        characters: content.length,
-        pages,
-        'pagination, no waits (ms/chapter)': +p.toFixed(2),
-        'pagination (ms/page)': +(p / pages).toFixed(3),
-        'plain layout of the text (ms)': +q.toFixed(2),
-        'ratio to plain layout': +(p / q).toFixed(2),
-      };
-    },
-    { paragraphs: PARAGRAPHS, runs: RUNS },
-  );
-}
-
-// A page that only animates: one card over another, and a tap slides the top
-// card out with a 400 ms transform driven by requestAnimationFrame, as the
-// reader does. The page-turn figures are compared with it.
 const TRIVIAL_TURN_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width,initial-scale=1">
 <style>html,body{margin:0;height:100%;overflow:hidden}.card{position:absolute;inset:0;background:#fff;box-shadow:1px 0 5px #000;will-change:transform}</style></head>
 <body><div class="card" style="z-index:1"></div><div id="top" class="card" style="z-index:2"></div>
@@ -143,11 +79,4 @@ export async function runPageTurnBench(browser: Browser, baseUrl: string): Promi
     await plain?.context.close();
     await app.context.close();
   }
-}
-
-export async function runReaderBench(page: Page): Promise<Figures> {
-  // The TypeScript runner names inner functions through a helper the page lacks.
-  await page.evaluate('window.__name = window.__name || ((f) => f)');
-  await toMainPage(page);
-  return timeLayout(page);
 }
