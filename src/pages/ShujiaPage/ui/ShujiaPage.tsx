@@ -51,6 +51,19 @@ export function ShujiaPage({ onGoStore }: ShujiaPageProps): ReactElement {
   const [selection] = useState(() => new ShelfSelection());
   const [guard] = useState(() => new PressGuard());
   const mounted = useRef(false);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    const content = pageRef.current?.querySelector('ion-content') as (HTMLElement & { getScrollElement?(): Promise<HTMLElement> }) | null;
+    content?.getScrollElement?.().then(
+      (el) => live && setScrollParent(el),
+      (e: unknown) => console.log('shelf scroll element:', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
   const started = useRef(false);
 
   useEffect(() => {
@@ -138,7 +151,7 @@ export function ShujiaPage({ onGoStore }: ShujiaPageProps): ReactElement {
   const pad = Pix.toSpw(40);
 
   return (
-    <div data-testid="shujia-page" data-edit={isEdit ? '1' : '0'} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
+    <div ref={pageRef} data-testid="shujia-page" data-edit={isEdit ? '1' : '0'} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
       <header style={{ height: 56, flex: '0 0 56px', display: 'flex', alignItems: 'center', padding: '0 4px 0 16px', background: '#fff' }}>
         <div style={{ flex: 1, fontSize: 20, fontWeight: 500, color: '#000' }}>书架</div>
         <button type="button" aria-label="搜索" data-testid="shelf-search" onClick={() => void pushPage(<SearchPageRoute />)} style={iconButton}>
@@ -178,15 +191,15 @@ export function ShujiaPage({ onGoStore }: ShujiaPageProps): ReactElement {
         </div>
       )}
 
-      <IonContent data-testid="shelf-content" scrollY={false} style={{ flex: '1 1 0', height: 'auto', minHeight: 0 }}>
+      <IonContent data-testid="shelf-content" style={{ flex: '1 1 0', height: 'auto', minHeight: 0 }}>
         <IonRefresher slot="fixed" onIonRefresh={(ev) => void onRefresh(ev)} data-testid="shelf-refresher">
           <IonRefresherContent />
         </IonRefresher>
+        {/* The content scrolls natively, as the refresher and a touch expect; the grid renders the rows in its view. */}
+        {scrollParent && (
         <VirtuosoGrid<unknown, GridContext>
-          // The refresher pulls on the element with this class instead of the content's own scroller.
-          className="ion-content-scroll-host"
+          customScrollParent={scrollParent}
           data-testid="shelf-scroller"
-          style={{ height: '100%' }}
           totalCount={books.length + 1}
           context={{ gap, pad }}
           components={gridComponents}
@@ -204,6 +217,7 @@ export function ShujiaPage({ onGoStore }: ShujiaPageProps): ReactElement {
             )
           }
         />
+        )}
       </IonContent>
 
       {isEdit && (
