@@ -17,7 +17,7 @@ import {
 import { coverPng } from './png';
 import type { RuleSource } from './rules';
 import { chapterContent, chapterWords } from './text';
-import { intParam, notFound, publicBase, readBody, send, sendJson } from './util';
+import { intParam, notFound, publicBase, readJsonField, send, sendJson } from './util';
 
 /** Topics per "/storedata" page; books per "/class" page; books a store topic carries. */
 export const STORE_PAGE = 3;
@@ -136,12 +136,7 @@ export function createBackend(rules: RuleSource): SampleService {
       // Test controls.
       case '/__control/rules': {
         // Body: {"text": a rule-set text to answer verbatim}; an empty text goes back to the merged set.
-        let text: unknown;
-        try {
-          text = (JSON.parse((await readBody(req)).toString('utf8')) as { text?: unknown } | null)?.text;
-        } catch {
-          text = undefined;
-        }
+        const text = await readJsonField(req, 'text');
         if (typeof text !== 'string') return sendJson(res, { error: 'body must be {"text": "..."}' }, 400);
         rules.override = text.trim() === '' ? null : text;
         return sendJson(res, { override: rules.override !== null });

@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SAMPLE_HOSTS, type SampleService } from '../hosts';
 import type { RuleSource } from './rules';
-import { notFound, publicBase, readBody, send, sendJson } from './util';
+import { notFound, publicBase, readBody, readJsonField, send, sendJson } from './util';
 import { serveUpdateFiles } from './updateFiles';
 
 /** Versions the app is built with: the defaults offer no update. */
@@ -110,12 +110,7 @@ export function createDownload(rules: RuleSource, initialFiles: Map<string, Serv
         if (req.method === 'DELETE' || url.searchParams.get('remove') === '1') {
           files.delete(p);
         } else {
-          let b64: unknown;
-          try {
-            b64 = (JSON.parse((await readBody(req)).toString('utf8')) as { base64?: unknown } | null)?.base64;
-          } catch {
-            b64 = undefined;
-          }
+          const b64 = await readJsonField(req, 'base64');
           if (typeof b64 !== 'string') return sendJson(res, { error: 'body must be {"base64": "..."}' }, 400);
           files.set(p, { body: new Uint8Array(Buffer.from(b64, 'base64')), type: url.searchParams.get('type') ?? 'application/octet-stream' });
         }

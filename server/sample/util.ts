@@ -107,3 +107,14 @@ export function chineseNumber(n: number): string {
   if (out.startsWith('一十')) out = out.slice(1);
   return out;
 }
+
+/** One field of the request's JSON object body, or undefined (no JSON, no object, no such field). */
+export async function readJsonField(req: IncomingMessage, key: string): Promise<unknown> {
+  let body: unknown;
+  try {
+    body = JSON.parse((await readBody(req)).toString('utf8'));
+  } catch {
+    return undefined;
+  }
+  return body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
+}
