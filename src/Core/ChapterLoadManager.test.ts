@@ -14,7 +14,8 @@ import { fixedWidthMeasurer } from '../Read/textLayout';
 import { MyServer } from '../Server/MyServer';
 import { NetBookEntry } from '../Server/NetBookEntry';
 import { overrideSettings } from '../settings';
-import { ChapterLoadManager, ChapterLoadState, cutChapterContent, type DataEntry, type PageSettings } from './ChapterLoadManager';
+import { ChapterLoadManager, ChapterLoadState, type DataEntry, type PageSettings } from './ChapterLoadManager';
+import { cutChapterContent } from './chapterText';
 import { realPage } from '../../server/sample/fixtures';
 
 const page = (file: string, enc: string) => new TextDecoder(enc).decode(realPage(file));

@@ -10,9 +10,6 @@ import { paginate, type Page } from '../Read/pagination';
 import { canvasMeasurer, readerStyle, type Measurer } from '../Read/textLayout';
 import { cutChapterContentOffThread } from './updateCheck';
 
-// The cutting runs in the background worker; tests import it from here.
-export { chapterContentPath, chapterContentSkip, cutChapterContent } from './chapterText';
-
 export enum ChapterLoadState {
   loading = 'loading',
   success = 'success',

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LineBreaker } from 'css-line-break';
 import { chapterContent } from '../../server/sample/text';
 import { realPage } from '../../server/sample/fixtures';
-import { cutChapterContent } from '../Core/ChapterLoadManager';
+import { cutChapterContent } from '../Core/chapterText';
 import { splitParagraphs } from './pagination';
 import { breakRuns, fixedWidthMeasurer, layoutParagraph, lineBox, readerStyle, type Measurer, type TextStyle } from './textLayout';
 
