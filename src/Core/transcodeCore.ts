@@ -133,12 +133,14 @@ export function coverAddress(src: string, u: Url, bookAddress: string): string {
   }
 }
 
+const matchKey = (pattern: string, url: string) => pattern + '\n' + url;
+
 /** Rule lookups over one rule set: the UI's transcoder and each worker's copy. */
 export class TransCoderBase {
   /** The decoded rule set; null until loaded. */
   ruleSet: RuleSet | null = null;
 
-  /** The plain copy a worker gets. */
+  /** Matches the sender of a copy worked out, by `matchKey`. */
   private known = new Map<string, string | null>();
 
   /** A copy for a worker, with the matches of the patterns for `urls` already worked out. */
@@ -158,7 +160,7 @@ export class TransCoderBase {
     this.known.clear();
     const matches = isPlainObject(copy) && Array.isArray(copy.matches) ? copy.matches : [];
     for (const m of matches) {
-      if (Array.isArray(m) && typeof m[0] === 'string' && typeof m[1] === 'string' && (typeof m[2] === 'string' || m[2] === null)) this.known.set(m[0] + '\n' + m[1], m[2]);
+      if (Array.isArray(m) && typeof m[0] === 'string' && typeof m[1] === 'string' && (typeof m[2] === 'string' || m[2] === null)) this.known.set(matchKey(m[0], m[1]), m[2]);
     }
     return this;
   }
@@ -166,7 +168,7 @@ export class TransCoderBase {
   /** Whether the match for `url` is known without the pattern engine. */
   knowsMatchOf(url: string): boolean {
     const pattern = this.patternFor(url);
-    return pattern !== null && this.known.has(pattern + '\n' + url);
+    return pattern !== null && this.known.has(matchKey(pattern, url));
   }
 
   private patternFor(url: string): string | null {
@@ -192,7 +194,7 @@ export class TransCoderBase {
 
   /** The first match of `pattern` in `url`; null for none and for a pattern that does not compile. */
   GetMainUrl(url: string, pattern: string): string | null {
-    const key = pattern + '\n' + url;
+    const key = matchKey(pattern, url);
     if (this.known.has(key)) return this.known.get(key)!;
     const re = compile(pattern);
     if (!re) return null;
