@@ -6,7 +6,11 @@ import { runtime } from './env';
 import type { GatewayRequest } from './http-gateway';
 import { readCapped } from './streams';
 
-/** The app's documents directory, or the external storage directory (Android). */
+/**
+ * The app's documents directory (its private data folder: on Android the
+ * public Documents folder would let other apps swap a checked code patch),
+ * or the external storage directory (Android), where the installer reads the package.
+ */
 export type StorageDir = 'documents' | 'external';
 
 /** received bytes, total bytes or -1 when the size is not known. */
@@ -26,7 +30,7 @@ function checkName(name: string): void {
 
 async function capDir(dir: StorageDir) {
   const { Directory } = await import('@capacitor/filesystem');
-  return dir === 'external' ? Directory.External : Directory.Documents;
+  return dir === 'external' ? Directory.External : Directory.Data;
 }
 
 /** The directory's path, as the native side sees it ("" parts never end in "/"). */
