@@ -10,6 +10,8 @@ import { httpGet } from '../platform/http';
 import { installApk } from '../platform/installer';
 import { requestPermissions } from '../platform/permissions';
 import { exposeForTests } from '../platform/testHooks';
+// The native projects carry the same version: the package's code and the patch level.
+import appVersion from '../appVersion.json';
 import { settings } from '../settings';
 import { isJsonObject } from '../Tools/json';
 import { decodeSignature, verifyPatch, type PatchClaim } from './patchSignature';
@@ -64,9 +66,9 @@ const SIG_RECEIVE_MS = 10000;
 
 export class AndroidVersionUpdater {
   /** The installed package's version code; replaced by the update service's answer. */
-  static apkVersion = 22;
+  static apkVersion = appVersion.versionCode;
   /** The code-patch level of the running code. */
-  static readonly version = 14;
+  static readonly version = appVersion.patchLevel;
   /** One check is working on an update. */
   static updating = false;
   /** Updates dealt with in this process ("install:23", "fix:15"): a rebuild does not fetch them again. */

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import appVersion from '../appVersion.json';
 
 const root = resolve(import.meta.dirname, '../..');
 const text = (p: string) => readFileSync(resolve(root, p), 'utf8');
@@ -114,5 +115,31 @@ describe('iOS Info.plist', () => {
     expect(new Set(ids)).toEqual(new Set(['com.kestrin.vellumo']));
     const board = xml('ios/App/App/Base.lproj/LaunchScreen.storyboard');
     expect(board.querySelector('imageView > color[key="backgroundColor"]')?.getAttribute('white')).toBe('1');
+  });
+});
+
+describe('the version in both projects', () => {
+  const name = `${appVersion.versionCode}.${appVersion.patchLevel}`;
+
+  it('is the version the update check compares (code 22, name 22.14)', () => {
+    expect([appVersion.versionCode, name]).toEqual([22, '22.14']);
+  });
+
+  it('Android reads its version code and name from the app version file', () => {
+    const gradle = text('android/app/build.gradle');
+    const file = /JsonSlurper\(\)\.parse\(file\('([^']+)'\)\)/.exec(gradle)?.[1];
+    expect(file && resolve(root, 'android/app', file)).toBe(resolve(root, 'src/appVersion.json'));
+    expect(gradle).toMatch(/^\s*versionCode appVersion\.versionCode$/m);
+    expect(gradle).toMatch(/^\s*versionName "\$\{appVersion\.versionCode\}\.\$\{appVersion\.patchLevel\}"$/m);
+    expect(gradle).not.toMatch(/versionCode \d/);
+  });
+
+  it('iOS builds its bundle versions from the same figures', () => {
+    const pbx = text('ios/App/App.xcodeproj/project.pbxproj');
+    const all = (key: string) => new Set([...pbx.matchAll(new RegExp(`${key} = ([^;]+);`, 'g'))].map((m) => m[1]));
+    expect(all('MARKETING_VERSION')).toEqual(new Set([name]));
+    expect(all('CURRENT_PROJECT_VERSION')).toEqual(new Set([String(appVersion.versionCode)]));
+    const plist = plistValue(xml('ios/App/App/Info.plist').querySelector('plist > dict')!) as Record<string, Plist>;
+    expect([plist.CFBundleShortVersionString, plist.CFBundleVersion]).toEqual(['$(MARKETING_VERSION)', '$(CURRENT_PROJECT_VERSION)']);
   });
 });
