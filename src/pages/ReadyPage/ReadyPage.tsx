@@ -10,6 +10,7 @@ import { GenderPage } from '../AboutPage/GenderPage';
 import { Fuwu, Yinsi } from '../AboutPage/TextAssetPage';
 import { LiquidCircularProgress } from './LiquidCircularProgress';
 import { ReadePageState, type ReadyRoutes } from './ReadePageState';
+import { startupFailed } from './startupGuard';
 
 applyTestSettings();
 
@@ -35,10 +36,7 @@ const pageRoutes: ReadyRoutes = {
   openGenderPage: () => pushPage(<GenderPage fromSettings={false} />),
   openMainPage: () => {
     launch.nextPageAt = performance.now();
-    return loadMainPage().then(
-      ({ MainPage }) => void navigator.replace(<MainPage />),
-      (e) => console.log('main screen', e),
-    );
+    return loadMainPage().then(({ MainPage }) => void navigator.replace(<MainPage />), startupFailed);
   },
   openFuwu: () => pushPage(<Fuwu />),
   openYinsi: () => pushPage(<Yinsi />),
@@ -65,7 +63,7 @@ export function ReadyPage(): ReactElement {
     launch.startedAt = performance.now();
     exposeForTests({ launch });
     void loadMainPage();
-    void s.initState();
+    s.initState().catch(startupFailed);
   }, [readSetting]);
 
   return (

@@ -15,6 +15,7 @@ import { StatusBar } from '../../../StatusBar';
 import { UmengAnalytics } from '../../../analytics_bridge/UmengAnalytics';
 import { AndroidVersionUpdater } from '../../../AppFeature/AndroidVersionUpdater';
 import { showToast } from '../../../platform/toast';
+import { startupDone } from '../../ReadyPage/startupGuard';
 import { myTheme, primaryCss } from '../../../theme';
 import { ShujiaPage } from '../../ShujiaPage/ui/ShujiaPage';
 import { StorePage } from '../../StorePage/StorePage';
@@ -47,6 +48,8 @@ export function MainPage(): ReactElement {
   usePopGuard(computeQuit);
 
   useEffect(() => {
+    // The launch is over once the main screen has mounted: later errors are no start-up failure.
+    startupDone();
     StatusBar.Show();
     void UmengAnalytics.beginPageView('书架');
     // The reader's catalogue takes its theme from the main screen's.
