@@ -3,6 +3,8 @@ interface CapacitorConfig {
   appId: string;
   appName: string;
   webDir: string;
+  android?: { minWebViewVersion?: number };
+  server?: { errorPath?: string };
   plugins?: Record<string, unknown>;
 }
 
@@ -10,6 +12,10 @@ const config: CapacitorConfig = {
   appId: 'com.kestrin.vellumo',
   appName: 'Quireleaf',
   webDir: 'dist',
+  // The oldest system WebView the built code runs on (scripts/engine-floor.json,
+  // which the build targets); an older one shows the error page instead.
+  android: { minWebViewVersion: 89 },
+  server: { errorPath: 'webview-too-old.html' },
   plugins: {
     // Our HTTP layer calls CapacitorHttp itself; fetch stays the browser's.
     CapacitorHttp: { enabled: false },

@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import floor from './scripts/engine-floor.json' with { type: 'json' };
 
 // In `vite dev` the local server's handler (gateway and sample services) runs as middleware.
 function localServer(): Plugin {
@@ -38,7 +39,8 @@ function stylesAfterLaunchShell(): Plugin {
 export default defineConfig({
   plugins: [react(), localServer(), stylesAfterLaunchShell()],
   build: {
-    target: 'es2022',
+    // The oldest engines the native projects accept; scripts/check-engine-floor.mjs holds the build to them.
+    target: [`chrome${floor.androidWebView}`, `safari${floor.ios}`],
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
   },

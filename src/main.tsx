@@ -1,4 +1,5 @@
 // Process entry: the two app-wide notifiers above the shell, then the portrait lock.
+import './polyfills';
 import { StrictMode, useState, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonic, IonApp } from './Tools/ionic';

@@ -2,6 +2,7 @@
 // fetches a book's index page and sends its chapter list back; the
 // conversions the user starts send a fetched page's book or chapter text.
 // It shares nothing with the UI side; its imports stay free of DOM and UI code.
+import '../polyfills';
 import { setHttpTransport, type HttpRequest, type HttpResponse } from '../platform/http';
 import { hostPort, type HostPort } from '../platform/workerPort';
 import { Url } from '../url/Url';
