@@ -3,7 +3,7 @@
 // area, the banner slot, the menu and the cover's landing box, hides the
 // system bars while reading and offers to shelve an unshelved book on leaving.
 import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
-import { ChapterLoadManager } from './Core/ChapterLoadManager';
+import { ChapterLoadManager, readerPageArea } from './Core/ChapterLoadManager';
 import { TransCoder } from './Core/TransCoder';
 import { BookInfoEntry } from './Entry/BookInfoEntry';
 import { UnifiedBannerAd } from './ad_bridge/UnifiedBannerAd';
@@ -22,6 +22,7 @@ import { MyServer } from './Server/MyServer';
 import { settings } from './settings';
 import { StatusBar } from './StatusBar';
 import { ColorTool } from './Tools/ColorTool';
+import { safeAreaInsets } from './Tools/safeArea';
 import { pushPage, showDialog, usePopGuard } from './Tools/nav';
 import { useNotifier, useSelector } from './Tools/useSelector';
 import { isAndroid } from './platform/env';
@@ -103,7 +104,10 @@ export function BookReader({ record }: BookReaderProps): ReactElement {
     return p;
   });
   const [menuParam] = useState(() => new ReadWidgetMenuParam());
-  const [manager] = useState(() => new ChapterLoadManager(record, readSetting));
+  // The reader runs under the status bar: notch, cutout and bar insets, taken once as it opens, so
+  // that pages are cut and painted for the same text area while the bars come and go.
+  const [insets] = useState(safeAreaInsets);
+  const [manager] = useState(() => new ChapterLoadManager(record, readSetting, { pageArea: () => readerPageArea(insets) }));
   const flipType = useSelector(readSetting, (r) => r.flipType);
 
   useEffect(() => {
@@ -127,11 +131,11 @@ export function BookReader({ record }: BookReaderProps): ReactElement {
     <ReadWidgetControllerContext.Provider value={provider}>
       <ReadWidgetMenuParamContext.Provider value={menuParam}>
         <ChapterLoadManagerContext.Provider value={manager}>
-          <div data-testid="book-reader" style={{ position: 'absolute', inset: 0, background: '#bdbdbd', overflow: 'hidden' }}>
-            <div data-testid="reader-watermark" style={WATERMARK}>
+          <div data-testid="book-reader" style={{ position: 'absolute', inset: 0, background: '#bdbdbd', overflow: 'hidden', ...insetVars(insets.top, insets.bottom) }}>
+            <div data-testid="reader-watermark" style={{ ...WATERMARK, bottom: 10 + insets.bottom }}>
               免  费  畅  读
             </div>
-            <div data-testid="reader-page-area" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 50, isolation: 'isolate' }}>
+            <div data-testid="reader-page-area" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 50 + insets.bottom, isolation: 'isolate' }}>
               {vertical ? (
                 <ReaderTypeUp key="vertical">
                   <ReaderTypeUpPage provider={provider} record={record} />
@@ -152,12 +156,17 @@ export function BookReader({ record }: BookReaderProps): ReactElement {
   );
 }
 
+/** The reader's insets for the page frame and the banner (ReadWidget reads them). */
+function insetVars(top: number, bottom: number): CSSProperties {
+  return { '--ql-reader-inset-top': `${top}px`, '--ql-reader-inset-bottom': `${bottom}px` } as CSSProperties;
+}
+
 /** The banner, on Android with ads on; its background follows the theme. */
 function BannerSlot(): ReactElement | null {
   const readSetting = useNotifier(useReadSetting());
   if (!isAndroid() || !ReadyPage.showAd) return null;
   return (
-    <div data-testid="reader-banner" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 50 }}>
+    <div data-testid="reader-banner" style={{ position: 'absolute', left: 0, right: 0, bottom: 'var(--ql-reader-inset-bottom, 0px)', height: 50 }}>
       <UnifiedBannerAd posId={settings().adBannerId} refreshOnCreate bgColor={ColorTool.toHexAlphaEnd(readSetting.theme.ad)} />
     </div>
   );

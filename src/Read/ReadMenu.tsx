@@ -45,6 +45,8 @@ export interface MenuPageProps {
   record: BookInfoEntry;
 }
 
+const READER_INSET_TOP = 'var(--ql-reader-inset-top, 0px)';
+
 export function MenuPage({ param, record }: MenuPageProps): ReactElement {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const rs = useReadSetting();
@@ -63,8 +65,8 @@ export function MenuPage({ param, record }: MenuPageProps): ReactElement {
   // Decided at every build: the book may have been shelved elsewhere meanwhile.
   const shelved = ShujiaManager.getInstance().HaveThisBook(record) !== null;
 
-  const slide = (dy: number): CSSProperties => ({
-    transform: `translateY(${dy}px)`,
+  const slide = (dy: number | string): CSSProperties => ({
+    transform: `translateY(${typeof dy === 'number' ? `${dy}px` : dy})`,
     transition: `transform ${SLIDE_MS}ms linear`,
   });
 
@@ -103,15 +105,16 @@ export function MenuPage({ param, record }: MenuPageProps): ReactElement {
           top: 0,
           left: 0,
           right: 0,
-          height: 74,
+          // Its buttons below the notch or cutout: the reader's top inset is added above them.
+          height: `calc(74px + ${READER_INSET_TOP})`,
           boxSizing: 'border-box',
-          padding: '14px 10px 0 10px',
+          padding: `calc(14px + ${READER_INSET_TOP}) 10px 0 10px`,
           background: css(BAR_COLOR),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
           pointerEvents: 'auto',
-          ...slide(offsets.top[bar]),
+          ...slide(bar === BarState.hide ? '-100%' : offsets.top[bar]),
         }}
       >
         <button data-testid="menu-back" aria-label="返回" onClick={() => void navigator.back()} style={iconButton}>

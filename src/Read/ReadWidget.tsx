@@ -181,7 +181,9 @@ function PageCard({ nodeRef, card, spare, mode, theme, record, state }: CardProp
   );
 }
 
-const TEXT_AREA: CSSProperties = { position: 'absolute', left: 15, right: 15, top: 30, bottom: 30 };
+// Below the notch or cutout: the reader sets its top inset (0 where the bar keeps the page below it).
+const INSET_TOP = 'var(--ql-reader-inset-top, 0px)';
+const TEXT_AREA: CSSProperties = { position: 'absolute', left: 15, right: 15, top: `calc(30px + ${INSET_TOP})`, bottom: 30 };
 
 /** Header and footer: chapter name, the current time, chapter and page numbers. */
 function Frame({ theme, name, chapterText, pageText, children }: { theme: ReaderTheme; name: string; chapterText: string; pageText: string; children: ReactNode }): ReactElement {
@@ -191,7 +193,7 @@ function Frame({ theme, name, chapterText, pageText, children }: { theme: Reader
     <>
       <div style={{ position: 'absolute', inset: 0, background: css(theme.bg) }} />
       {children}
-      <div data-testid="page-chapter-name" style={{ ...text, left: 10, right: 10, top: 5, textOverflow: 'ellipsis' }}>
+      <div data-testid="page-chapter-name" style={{ ...text, left: 10, right: 10, top: `calc(5px + ${INSET_TOP})`, textOverflow: 'ellipsis' }}>
         {name}
       </div>
       <div data-testid="page-clock" style={{ ...text, left: 10, bottom: 5 }}>

@@ -1,4 +1,6 @@
 // Width-only scaling of a 720-wide design to the screen.
+import { measureCssLength, SAFE_AREA_BOTTOM } from './safeArea';
+
 export class ScreenUtil {
   static instance = new ScreenUtil(1080, 1920);
   static _screenWidth = 0;
@@ -39,12 +41,7 @@ export function readMedia(): MediaInfo {
 }
 
 function safeAreaBottom(): number {
-  const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;visibility:hidden;height:env(safe-area-inset-bottom, 0px);';
-  document.body.appendChild(probe);
-  const h = probe.getBoundingClientRect().height;
-  probe.remove();
-  return h;
+  return measureCssLength(SAFE_AREA_BOTTOM);
 }
 
 export class Pix {
