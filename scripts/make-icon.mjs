@@ -1,11 +1,15 @@
 // Draws the app icon (public/assets/data/icon.png): an open book with a leaf
 // above it on the theme's blue. Run: node scripts/make-icon.mjs
+// scripts/make-launch-assets.mjs draws the native projects' icons and launch
+// images with it, at each size they need.
 import { deflateSync } from 'node:zlib';
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-const S = 192;
+const S = 192; // the design's size; drawIcon scales it
 const SS = 4; // samples per axis per pixel
+/** The icon's background blue (the theme's primary colour). */
+export const ICON_BLUE = [0x2e, 0x94, 0xb9];
 
 const CRC = new Uint32Array(256).map((_, n) => {
   let c = n;
@@ -73,41 +77,62 @@ function colour(x, y) {
   return [0x2e, 0x94, 0xb9];
 }
 
-const raw = Buffer.alloc(S * (S * 4 + 1));
-for (let py = 0; py < S; py++) {
-  raw[py * (S * 4 + 1)] = 0;
-  for (let px = 0; px < S; px++) {
-    let r = 0, g = 0, b = 0, a = 0;
-    for (let sy = 0; sy < SS; sy++) {
-      for (let sx = 0; sx < SS; sx++) {
-        const c = colour(px + (sx + 0.5) / SS, py + (sy + 0.5) / SS);
-        if (!c) continue;
-        r += c[0];
-        g += c[1];
-        b += c[2];
-        a++;
+/** The icon at `size` pixels square, as RGBA bytes (the corners outside its rounded square are clear). */
+export function drawIcon(size) {
+  const rgba = new Uint8Array(size * size * 4);
+  const k = S / size;
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      let r = 0, g = 0, b = 0, a = 0;
+      for (let sy = 0; sy < SS; sy++) {
+        for (let sx = 0; sx < SS; sx++) {
+          const c = colour((px + (sx + 0.5) / SS) * k, (py + (sy + 0.5) / SS) * k);
+          if (!c) continue;
+          r += c[0];
+          g += c[1];
+          b += c[2];
+          a++;
+        }
       }
+      const o = (py * size + px) * 4;
+      rgba[o] = a ? Math.round(r / a) : 0;
+      rgba[o + 1] = a ? Math.round(g / a) : 0;
+      rgba[o + 2] = a ? Math.round(b / a) : 0;
+      rgba[o + 3] = Math.round((255 * a) / (SS * SS));
     }
-    const o = py * (S * 4 + 1) + 1 + px * 4;
-    const n = SS * SS;
-    raw[o] = a ? Math.round(r / a) : 0;
-    raw[o + 1] = a ? Math.round(g / a) : 0;
-    raw[o + 2] = a ? Math.round(b / a) : 0;
-    raw[o + 3] = Math.round((255 * a) / n);
   }
+  return rgba;
 }
 
-const ihdr = Buffer.alloc(13);
-ihdr.writeUInt32BE(S, 0);
-ihdr.writeUInt32BE(S, 4);
-ihdr[8] = 8; // bit depth
-ihdr[9] = 6; // RGBA
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', ihdr),
-  chunk('IDAT', deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
-const out = resolve(import.meta.dirname, '..', 'public', 'assets', 'data', 'icon.png');
-writeFileSync(out, png);
-console.log(`wrote ${out} (${png.length} bytes)`);
+/** A PNG of RGBA bytes; `opaque` writes RGB only (the alpha must then be 255 throughout). */
+export function encodePng(width, height, rgba, { opaque = false } = {}) {
+  const ch = opaque ? 3 : 4;
+  const raw = Buffer.alloc(height * (width * ch + 1));
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * ch + 1);
+    raw[row] = 0;
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const o = row + 1 + x * ch;
+      for (let c = 0; c < ch; c++) raw[o + c] = rgba[i + c];
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = opaque ? 2 : 6; // RGB or RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  const png = encodePng(S, S, drawIcon(S));
+  const out = resolve(import.meta.dirname, '..', 'public', 'assets', 'data', 'icon.png');
+  writeFileSync(out, png);
+  console.log(`wrote ${out} (${png.length} bytes)`);
+}
