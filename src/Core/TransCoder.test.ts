@@ -442,8 +442,17 @@ describe('rule lookups', () => {
         ['https://www.baidu.com/s', false],
         ['https://www.baidu.co/s?wd=x', false],
         ['https://www.baiduXcom/s?wd=x', false],
+        ['https://www.baidu.com/a/bs?x', false],
+        ['https://www.baidu.com/a s?wd=x', false],
+        ['s?wd=x https://www.baidu.com/', false],
+        ['go to https://www.baidu.com/a/s?wd=x now', true],
+        ['/s? https://www.baidu.com/a/s?wd=x', true],
       ];
       for (const [url, ok] of cases) expect([url, t.isBaiduUrl(url)]).toEqual([url, ok]);
+      // A long address made of the domain again and again: seconds, not minutes.
+      const start = performance.now();
+      expect(t.isBaiduUrl('https://m.baidu.com/' + 'baidu.com/'.repeat(24000))).toBe(false);
+      expect(performance.now() - start).toBeLessThan(2000);
     } finally {
       restore();
     }

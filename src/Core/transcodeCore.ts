@@ -230,8 +230,15 @@ export class TransCoderBase {
   isBaiduUrl(url: string): boolean {
     const domain = settings()?.searchDomain;
     if (!domain) return false;
-    const re = new RegExp(domain.replace(/\./g, '\\.') + '/\\S*?(?<=/)s\\?');
-    return re.test(url);
+    // The domain and "/", then, in the same run of non-space characters, a
+    // segment "s" ending at "?". One pass per run: the first domain and the
+    // last "/s?" of a run decide it (a pattern here went quadratic).
+    const head = domain + '/';
+    for (const [run] of url.matchAll(/\S+/g)) {
+      const at = run.indexOf(head);
+      if (at >= 0 && run.lastIndexOf('/s?') >= at + domain.length) return true;
+    }
+    return false;
   }
 }
 
