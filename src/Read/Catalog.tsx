@@ -9,6 +9,7 @@ import { My_Drawer } from '../CustumWidgets/My_Drawer';
 import { My_RRectChip } from '../CustumWidgets/My_RRectChip';
 import { MyTheme } from '../Tools/MyTheme';
 import { css, myTheme } from '../theme';
+import { SAFE_AREA_TOP } from '../Tools/safeArea';
 
 export const ITEM_EXTENT = 60;
 
@@ -30,11 +31,12 @@ export function CatalogWidget({ entry, onTap }: CatalogWidgetProps): ReactElemen
     <div data-testid="catalog" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div
         style={{
-          height: 100,
+          // The reader runs under the status bar: the header grows by the top inset, its text stays below it.
+          height: `calc(100px + ${SAFE_AREA_TOP})`,
           flex: 'none',
           boxSizing: 'border-box',
           background: css(theme.headerColor),
-          padding: '0 20px 0 10px',
+          padding: `${SAFE_AREA_TOP} 20px 0 10px`,
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'space-around',
