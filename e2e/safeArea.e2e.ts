@@ -40,12 +40,10 @@ test('the reader lays its name line, text and bars out below a top inset, and it
   const name = await box(page, `${now} [data-testid="page-chapter-name"]`);
   const lines = await page.$$eval(`${now} .ql-page-line`, (els) => els.map((e) => { const r = e.getBoundingClientRect(); return { top: r.top, bottom: r.bottom }; }));
   const footer = await box(page, `${now} [data-testid="page-no"]`);
-  const area = await box(page, '[data-testid="reader-page-area"]');
   assert(name.top >= TOP, `the chapter name starts below the inset (${how}): ${name.top}`);
   assert(lines[0].top >= TOP && lines[0].top > name.bottom - 1, `the first line starts below the inset and the name: ${lines[0].top}`);
   assert(lines.at(-1)!.bottom <= footer.top, `the last line ends above the footer: ${lines.at(-1)!.bottom} / ${footer.top}`);
-  const height = await page.evaluate(() => innerHeight);
-  assert(area.bottom <= height - 50 - BOTTOM + 0.5, `the page area leaves the bottom strip above the bottom inset: ${area.bottom}`);
+  assert(footer.bottom <= (await page.evaluate(() => innerHeight)) - BOTTOM, `the footer stays above a home indicator: ${footer.bottom}`);
 
   // The menu's top bar keeps its buttons below the inset too.
   await waitFor(async () => {

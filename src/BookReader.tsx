@@ -104,10 +104,11 @@ export function BookReader({ record }: BookReaderProps): ReactElement {
     return p;
   });
   const [menuParam] = useState(() => new ReadWidgetMenuParam());
-  // The reader runs under the status bar: notch, cutout and bar insets, taken once as it opens, so
-  // that pages are cut and painted for the same text area while the bars come and go.
-  const [insets] = useState(safeAreaInsets);
-  const [manager] = useState(() => new ChapterLoadManager(record, readSetting, { pageArea: () => readerPageArea(insets) }));
+  // The reader runs under the status bar: the top inset (notch, cutout or bar) is taken once as it
+  // opens, so that pages are cut and painted for the same text area while the bars come and go. The
+  // bottom needs none: the 50 px strip below the pages is wider than a home indicator.
+  const [insetTop] = useState(() => safeAreaInsets().top);
+  const [manager] = useState(() => new ChapterLoadManager(record, readSetting, { pageArea: () => readerPageArea(insetTop) }));
   const flipType = useSelector(readSetting, (r) => r.flipType);
 
   useEffect(() => {
@@ -131,11 +132,11 @@ export function BookReader({ record }: BookReaderProps): ReactElement {
     <ReadWidgetControllerContext.Provider value={provider}>
       <ReadWidgetMenuParamContext.Provider value={menuParam}>
         <ChapterLoadManagerContext.Provider value={manager}>
-          <div data-testid="book-reader" style={{ position: 'absolute', inset: 0, background: '#bdbdbd', overflow: 'hidden', ...insetVars(insets.top, insets.bottom) }}>
-            <div data-testid="reader-watermark" style={{ ...WATERMARK, bottom: 10 + insets.bottom }}>
+          <div data-testid="book-reader" style={{ position: 'absolute', inset: 0, background: '#bdbdbd', overflow: 'hidden', ...insetVar(insetTop) }}>
+            <div data-testid="reader-watermark" style={WATERMARK}>
               免  费  畅  读
             </div>
-            <div data-testid="reader-page-area" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 50 + insets.bottom, isolation: 'isolate' }}>
+            <div data-testid="reader-page-area" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 50, isolation: 'isolate' }}>
               {vertical ? (
                 <ReaderTypeUp key="vertical">
                   <ReaderTypeUpPage provider={provider} record={record} />
@@ -156,9 +157,9 @@ export function BookReader({ record }: BookReaderProps): ReactElement {
   );
 }
 
-/** The reader's insets for the page frame and the banner (ReadWidget reads them). */
-function insetVars(top: number, bottom: number): CSSProperties {
-  return { '--ql-reader-inset-top': `${top}px`, '--ql-reader-inset-bottom': `${bottom}px` } as CSSProperties;
+/** The reader's top inset, for the page frame and the menu (ReadWidget and ReadMenu read it). */
+function insetVar(top: number): CSSProperties {
+  return { '--ql-reader-inset-top': `${top}px` } as CSSProperties;
 }
 
 /** The banner, on Android with ads on; its background follows the theme. */
@@ -166,7 +167,7 @@ function BannerSlot(): ReactElement | null {
   const readSetting = useNotifier(useReadSetting());
   if (!isAndroid() || !ReadyPage.showAd) return null;
   return (
-    <div data-testid="reader-banner" style={{ position: 'absolute', left: 0, right: 0, bottom: 'var(--ql-reader-inset-bottom, 0px)', height: 50 }}>
+    <div data-testid="reader-banner" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 50 }}>
       <UnifiedBannerAd posId={settings().adBannerId} refreshOnCreate bgColor={ColorTool.toHexAlphaEnd(readSetting.theme.ad)} />
     </div>
   );

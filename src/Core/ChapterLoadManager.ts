@@ -6,7 +6,6 @@ import type { BookInfoEntry } from '../Entry/BookInfoEntry';
 import type { NetBookEntry } from '../Server/NetBookEntry';
 import { ChangeNotifier } from '../Tools/ChangeNotifier';
 import { Pix } from '../Tools/Pix';
-import type { Insets } from '../Tools/safeArea';
 import { paginate, type Page } from '../Read/pagination';
 import { canvasMeasurer, readerStyle, type Measurer } from '../Read/textLayout';
 import { cutChapterContentOffThread } from './updateCheck';
@@ -51,18 +50,18 @@ export interface PageSettings {
 }
 
 export interface ChapterLoadOptions {
-  /** The text area pages are cut for; default the screen less 30 wide and 123 high (no insets). */
+  /** The text area pages are cut for; default the screen less 30 wide and 123 high (no inset). */
   pageArea?: () => { width: number; height: number };
   measurer?: () => Measurer;
   /** Awaited before each paragraph; default 5 ms. */
   wait?: () => Promise<unknown>;
 }
 
-/** The text area of a page; the reader moves it in by the safe-area insets it opened with. */
-export function readerPageArea(insets: Insets = { top: 0, bottom: 0 }): { width: number; height: number } {
+/** The text area of a page; the reader moves its top down by the safe-area inset it opened with. */
+export function readerPageArea(insetTop = 0): { width: number; height: number } {
   const w = Pix.ScreenWidth() || (typeof window !== 'undefined' ? window.innerWidth : 360);
   const h = Pix.ScreenHeight() || (typeof window !== 'undefined' ? window.innerHeight : 640);
-  return { width: w - 30, height: h - 123 - insets.top - insets.bottom };
+  return { width: w - 30, height: h - 123 - insetTop };
 }
 
 let sharedMeasurer: Measurer | null = null;
