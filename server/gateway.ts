@@ -143,7 +143,8 @@ function parseRequest(raw: Buffer) {
     maxRedirects,
     connectTimeoutMs: timeout(o.connectTimeoutMs, 'connectTimeoutMs'),
     receiveTimeoutMs: timeout(o.receiveTimeoutMs, 'receiveTimeoutMs'),
-    deadlineMs: o.deadlineMs === undefined ? undefined : timeout(o.deadlineMs, 'deadlineMs'),
+    // No answer is waited for without end, whether the caller named a deadline or not.
+    deadlineMs: o.deadlineMs === undefined ? MAX_TIMEOUT_MS : timeout(o.deadlineMs, 'deadlineMs'),
     headersOnly: o.headersOnly === true,
     maxBodyBytes: bodyCap(o.maxBodyBytes),
   };
