@@ -9,6 +9,7 @@ import { overrideSettings } from '../settings';
 import { HttpTool } from './HttpTool';
 import { parseHtml, renderedText, selectOne } from './html';
 import { TransCoder, type RuleSet } from './TransCoder';
+import { MAX_RULE_CHARS } from './ruleIntake';
 import { conversionLimits, cutChapterContentOffThread } from './updateCheck';
 import { liveWorkerCount } from '../platform/worker';
 import { extractChapterList } from './chapterList';
@@ -522,15 +523,17 @@ describe('loading the rule set', () => {
   });
 
   const unusedDeep = (depth: number) => `{"main": {"a.test": {"match": "a"}}, "unused": ${'['.repeat(depth)}${']'.repeat(depth)}}`;
+  // Well-formed and shallow, one site's rule padded past the size bound.
+  const tooLarge = `{"main": {"a.test": {"match": "a", "x": "${'x'.repeat(MAX_RULE_CHARS)}"}}}`;
   const deepInRule = `{"main": {"a.test": {"match": "a", "x": ${'{"y": '.repeat(5000)}1${'}'.repeat(5000)}}}}`;
   it.each([
     ['the packaged file', async (t: TransCoder, text: string) => {
       packagedText.value = text;
-      await expect(t.init({ isLocal: true })).rejects.toThrow(/nested deeper/);
+      await expect(t.init({ isLocal: true })).rejects.toThrow(/refused/);
     }],
     ['the backend', async (t: TransCoder, text: string) => {
       answer = { status: 200, body: text };
-      await expect(t.refreshDesc()).rejects.toThrow(/nested deeper/);
+      await expect(t.refreshDesc()).rejects.toThrow(/refused/);
     }],
     ['the remote config file', async (t: TransCoder, text: string) => {
       answer = { status: 200, body: text };
@@ -540,12 +543,12 @@ describe('loading the rule set', () => {
     ['the cached config file', async (t: TransCoder, text: string) => {
       await writeDocumentText('config.txt', text);
       answer = { status: 404, body: '' };
-      await expect(t.init({ isLocal: false })).rejects.toThrow(/nested deeper/);
+      await expect(t.init({ isLocal: false })).rejects.toThrow(/refused/);
     }],
-  ])('refuses a rule set nested too deep from %s, keeping the rules in force', async (_from, load) => {
+  ])('refuses a rule set nested too deep or too large from %s, keeping the rules in force', async (_from, load) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
-      for (const text of [unusedDeep(4000), deepInRule]) {
+      for (const text of [unusedDeep(4000), deepInRule, tooLarge]) {
         const t = new TransCoder();
         t.ruleSet = JSON.parse(A);
         await load(t, text);
