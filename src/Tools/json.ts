@@ -56,10 +56,16 @@ function mayHoldFraction(text: string): boolean {
 /** Parses JSON text; throws SyntaxError on bad text. The last of duplicate keys wins. */
 export function parseJson(text: string): unknown {
   if (!mayHoldFraction(text)) return JSON.parse(text);
-  return losslessParse(text, null, {
-    parseNumber,
-    onDuplicateKey: ({ newValue }) => newValue,
-  });
+  try {
+    return losslessParse(text, null, {
+      parseNumber,
+      onDuplicateKey: ({ newValue }) => newValue,
+    });
+  } catch (e) {
+    // The careful parser recurses: text nested past the stack is refused like bad text.
+    if (e instanceof RangeError) throw new SyntaxError('JSON nested too deeply', { cause: e });
+    throw e;
+  }
 }
 
 /** Writes JSON text; fractions as plain numbers. */
