@@ -405,6 +405,7 @@ describe('rule lookups', () => {
       ['\\/\\w+\\/', 'http://x.test/word/'],
       ['[\\u4e00-\\u9fa5]+', 'http://x.test/中文/'],
       ['^http:\\/\\/x\\.test\\/$', 'http://x.test/'],
+      ['(a)\\k<n>', 'http://x.test/ak<n>/'],
     ];
     for (const [pattern, url] of cases) expect([pattern, t.GetMainUrl(url, pattern)]).toEqual([pattern, new RegExp(pattern).exec(url)?.[0] ?? null]);
   });
@@ -428,6 +429,9 @@ describe('rule lookups', () => {
     // Back-references and look-arounds need backtracking: refused, like an invalid pattern.
     for (const pattern of ['(a)\\1', 'book(?=/)', '(?<=/)book', 'book(?!x)', '(?i)book'])
       expect([pattern, t.GetMainUrl('http://a.test/aa/book/', pattern)]).toEqual([pattern, null]);
+    // A back-reference by name too, whether the text repeats the group or holds the escape as letters.
+    for (const url of ['http://a.test/12/12/', 'http://a.test/12/k<n>/'])
+      expect([url, t.GetMainUrl(url, '(?<n>\\d+)/\\k<n>')]).toEqual([url, null]);
     expect(edgeCoder({}, { match: '(https?://www\\.edge\\.test/)(?=book)' }).isCanTranscode(EDGE)).toBe(false);
   });
 
