@@ -1,11 +1,11 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gatewayHttpGet } from '../src/platform/http-gateway';
 import { setNodeHostMap } from '../src/platform/http-node';
 import type { HttpRequest } from '../src/platform/http';
 import { listen, type TestServer } from '../src/platform/test-server';
-import { GATEWAY_BODY_CAP, gatewayHandler, isLoopback } from './gateway';
+import { GATEWAY_BODY_CAP, GATEWAY_BYTES_IN_FLIGHT, gatewayHandler, isLoopback } from './gateway';
 import { setSelfAddress } from './self';
 
 // One server like the local one: the gateway under /__gw, and a "site" that
@@ -24,6 +24,9 @@ function site(req: IncomingMessage, res: ServerResponse): void {
     case '/gzip':
       res.writeHead(200, { 'content-encoding': 'gzip' });
       return void res.end(gzipSync('解压后的文字'));
+    case '/large':
+      res.writeHead(200);
+      return void res.end(Buffer.alloc(12 * 1024 * 1024));
     case '/huge':
       res.writeHead(200);
       return void res.end(Buffer.alloc(GATEWAY_BODY_CAP + 1));
@@ -108,6 +111,34 @@ describe('gateway', () => {
     ['a closed port', 'http://127.0.0.1:1/', {}, /gateway/],
   ])('rejects %s', async (_n, url, more: Partial<HttpRequest>, msg) => {
     await expect(via(req(url.startsWith('/') ? local.url + url : url, more))).rejects.toThrow(msg);
+  });
+
+  it('bounds the bytes of all answers held at once, and frees them when an answer is gone', async () => {
+    // Clients that never read keep their answers held.
+    const ask = () =>
+      new Promise<IncomingMessage>((ok, fail) => {
+        const r = httpRequest(local.url + '/__gw/fetch', { method: 'POST', headers: { 'content-type': 'application/json' } }, (res) => {
+          res.pause();
+          ok(res);
+        });
+        r.on('error', fail);
+        r.end(JSON.stringify(req(local.url + '/large')));
+      });
+    const first = await Promise.all(Array.from({ length: 8 }, ask));
+    const ok = first.filter((r) => r.statusCode === 200).length;
+    expect(ok).toBeGreaterThan(0);
+    expect(ok * 12 * 1024 * 1024).toBeLessThanOrEqual(GATEWAY_BYTES_IN_FLIGHT);
+    expect(first.filter((r) => r.statusCode === 503)).toHaveLength(8 - ok);
+    for (const r of first) r.destroy();
+    // The server sees the closes in its own time.
+    let again = 0;
+    for (let i = 0; i < 100 && again !== 200; i++) {
+      const r = await ask();
+      r.destroy();
+      again = r.statusCode ?? 0;
+      if (again !== 200) await new Promise((ok) => setTimeout(ok, 50));
+    }
+    expect(again).toBe(200);
   });
 
   it('sends sample and fixture hosts to its own server, https as plain http', async () => {

@@ -3,16 +3,19 @@
 // receiveTimeoutMs, deadlineMs?, headersOnly?, maxBodyBytes?}; the answer
 // carries the target's status in x-gw-status, its headers as JSON in
 // x-gw-headers, the final address in x-gw-url and the raw body (gzip undone,
-// never more than 16 MiB). No answer from the target: 502 {error}.
+// never more than 16 MiB). No answer from the target: 502 {error}; too many
+// bytes held for other answers at the time: 503 {error}.
 // Loopback clients only, http(s) targets only, no cookies either way.
 import { validateHeaderName, validateHeaderValue, type IncomingMessage, type ServerResponse } from 'node:http';
-import { nodeHttpGet, parseTarget, setNodeHostMap } from '../src/platform/http-node';
+import { BusyError, nodeHttpGet, parseTarget, setNodeHostMap } from '../src/platform/http-node';
 import { isSampleHost } from './hosts';
 import { selfAddress } from './self';
 import { frameHandler, isFramePath } from './frame';
 import { fromOwnOrigin, isJsonBody } from './guard';
 
 export const GATEWAY_BODY_CAP = 16 * 1024 * 1024;
+/** Answers held at once, all together: many large ones at a time are refused, not buffered. */
+export const GATEWAY_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
 const REQUEST_BODY_CAP = 1024 * 1024;
 const MAX_TIMEOUT_MS = 120_000;
 
@@ -140,7 +143,8 @@ function parseRequest(raw: Buffer) {
     maxRedirects,
     connectTimeoutMs: timeout(o.connectTimeoutMs, 'connectTimeoutMs'),
     receiveTimeoutMs: timeout(o.receiveTimeoutMs, 'receiveTimeoutMs'),
-    deadlineMs: o.deadlineMs === undefined ? undefined : timeout(o.deadlineMs, 'deadlineMs'),
+    // No answer is waited for without end, whether the caller named a deadline or not.
+    deadlineMs: o.deadlineMs === undefined ? MAX_TIMEOUT_MS : timeout(o.deadlineMs, 'deadlineMs'),
     headersOnly: o.headersOnly === true,
     maxBodyBytes: bodyCap(o.maxBodyBytes),
   };
@@ -154,6 +158,7 @@ export function gatewayHandler(opts: { mapSampleHosts: boolean }) {
   }
 
   const frame = frameHandler();
+  let inFlight = 0;
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     if (!isLoopback(req.socket.remoteAddress)) return sendJson(res, 403, { error: 'loopback clients only' });
     if (req.socket.localAddress && req.socket.localPort) {
@@ -180,16 +185,30 @@ export function gatewayHandler(opts: { mapSampleHosts: boolean }) {
       if (!res.writableFinished) gone.abort();
     };
     res.on('close', onClose);
+    // This answer's bytes count against the shared bound until it has been sent (or given up).
+    let held = 0;
+    const release = () => {
+      inFlight -= held;
+      held = 0;
+    };
+    const reserve = (n: number) => {
+      if (inFlight + n > GATEWAY_BYTES_IN_FLIGHT) return false;
+      inFlight += n;
+      held += n;
+      return true;
+    };
     let answer: Awaited<ReturnType<typeof nodeHttpGet>>;
     try {
-      answer = await nodeHttpGet(target, { signal: gone.signal });
+      answer = await nodeHttpGet(target, { signal: gone.signal, reserve });
     } catch (e) {
+      release();
       if (gone.signal.aborted) return;
-      return sendJson(res, 502, { error: e instanceof Error ? e.message : String(e) });
+      return sendJson(res, e instanceof BusyError ? 503 : 502, { error: e instanceof Error ? e.message : String(e) });
     } finally {
       res.off('close', onClose);
     }
-    if (res.destroyed) return;
+    if (res.destroyed) return release();
+    res.once('close', release);
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(answer.headers)) if (!DROPPED_RESPONSE_HEADERS.has(k)) headers[k] = v;
     res.writeHead(200, {

@@ -48,13 +48,15 @@ export async function createHandler(opts: HandlerOptions = {}): Promise<Handler>
   const distDir = resolve(opts.distDir ?? 'dist');
 
   return (req, res, next) => {
-    const host = (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
-    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
     const fail = (e: unknown) => {
       console.error('local server:', e);
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
       res.end('internal error');
     };
+    // Anything a client sends must get an answer, never end the server.
+    const url = requestUrl(req);
+    if (!url) return refuse(res, 400, 'bad request');
+    const host = url.hostname;
     const run = (s: SampleService, inner: URL) => {
       if (inner.pathname.startsWith('/__control/')) {
         // Test controls change what the services answer: this server's own pages and programs only, bodies as JSON.
@@ -72,7 +74,8 @@ export async function createHandler(opts: HandlerOptions = {}): Promise<Handler>
       // Under `vite dev` the rest is Vite's, which checks the Host itself.
       if (ours && !isOwnHost(req)) return refuse(res, 403, 'unknown host');
       if (m) {
-        const named = m[1] === 'fixtures' ? fixtures?.service : services[m[1] as keyof typeof SAMPLE_HOSTS];
+        // Own keys only: "constructor" or "toString" name no service.
+        const named = m[1] === 'fixtures' ? fixtures?.service : Object.hasOwn(services, m[1]) ? services[m[1] as keyof typeof SAMPLE_HOSTS] : undefined;
         const s = typeof named === 'function' ? named : undefined;
         if (!s) return notFound(res);
         return run(s, new URL((m[2] ?? '/') + url.search, url.origin));
@@ -84,6 +87,27 @@ export async function createHandler(opts: HandlerOptions = {}): Promise<Handler>
       fail(e);
     }
   };
+}
+
+/**
+ * The request's address: an origin-form target ("/path?query") under the
+ * Host it names, or null when either can't be read (no Host, "::1:80",
+ * an absolute or empty target).
+ */
+export function requestUrl(req: IncomingMessage): URL | null {
+  const target = req.url ?? '';
+  const host = req.headers.host ?? '';
+  if (!target.startsWith('/') || host === '') return null;
+  try {
+    const origin = new URL(`http://${host}`);
+    // A Host with a path, user or query in it is no authority.
+    if (origin.host !== host.toLowerCase() && origin.host + ':80' !== host.toLowerCase()) return null;
+    // Joined as text: a target of "//x/" is a path here, not another host.
+    const url = new URL(origin.origin + target);
+    return url.origin === origin.origin ? url : null;
+  } catch {
+    return null;
+  }
 }
 
 function refuse(res: ServerResponse, status: number, message: string): void {
@@ -114,5 +138,7 @@ function serveStatic(distDir: string, pathname: string, res: ServerResponse): vo
     'content-type': MIME[extname(file)] ?? 'application/octet-stream',
     'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
   });
-  createReadStream(file).pipe(res);
+  const stream = createReadStream(file);
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
 }

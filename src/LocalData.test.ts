@@ -86,6 +86,8 @@ describe('the shelf', () => {
     ['a NUL inside a text', four.replace('书2', '书\u00002'), [1, '书\u00002', 3, 4]],
     ['a NUL in place of a comma', nulAt(four, four.indexOf(',{')), [1, 2, 3, 4]],
     ['a NUL in place of a brace', nulAt(four, four.indexOf('{', 2)), [1, 3, 4]],
+    ['a "}" lost in the middle', four.replace('},{"bookUrl":"http://a.test/3/"', ',{"bookUrl":"http://a.test/3/"'), [1, 3, 4]],
+    ['a text of the second record cut short', four.replace(/书2[^{]*/, '书'), [1, 3, 4]],
   ])('a shelf text with %s gives back every whole record and is kept as a backup', async (_n, text, names) => {
     kv.map.set('shujia', text);
     const books = await ld().GetShujia();

@@ -31,11 +31,30 @@ export interface ShelfRead {
   whole: boolean;
 }
 
+const isSpace = (code: number) => code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+
+/**
+ * Whether a shelf record begins at `i`: "{" and the key every record is
+ * written with first. Valid JSON holds that text nowhere else (inside a
+ * string its quote would be escaped), so it marks where to pick up again.
+ */
+function recordStartsAt(text: string, i: number): boolean {
+  if (text.charCodeAt(i) !== 0x7b) return false;
+  let j = i + 1;
+  while (j < text.length && isSpace(text.charCodeAt(j))) j++;
+  if (!text.startsWith('"bookUrl"', j)) return false;
+  j += 9;
+  while (j < text.length && isSpace(text.charCodeAt(j))) j++;
+  return text.charCodeAt(j) === 0x3a;
+}
+
 /**
  * The elements of a JSON array text that was cut short or damaged: every
  * element that parses on its own, in order. Raw control characters (a NUL
  * written by a torn write) are escaped inside texts and dropped between
- * tokens. Empty for text that does not start as an array.
+ * tokens. A record damaged in the middle (a lost "}", a text cut short)
+ * ends where the next record begins, so the records after it still count.
+ * Empty for text that does not start as an array.
  */
 export function salvageArray(text: string): unknown[] {
   let i = 0;
@@ -59,6 +78,13 @@ export function salvageArray(text: string): unknown[] {
   for (i++; i < text.length; i++) {
     const c = text[i];
     const code = c.charCodeAt(0);
+    if ((inString || depth > 0) && c === '{' && recordStartsAt(text, i)) {
+      // The element under way is damaged: it is dropped, the next one starts here.
+      seg = '';
+      depth = 0;
+      inString = false;
+      escaped = false;
+    }
     if (inString) {
       if (escaped) escaped = false;
       else if (c === '\\') escaped = true;

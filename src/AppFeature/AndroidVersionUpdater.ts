@@ -5,7 +5,7 @@
 import { HttpTool } from '../Core/HttpTool';
 import { isAndroid } from '../platform/env';
 import { exitProcess } from '../platform/app';
-import { deleteFile, dirPath, downloadToFile, fileExists, moveFile, readFileBytes, writeFileBytes, type StorageDir } from '../platform/download';
+import { deleteFile, dirPath, downloadToFile, fileExists, moveFile, readFileBytes, writeFileBytes, type DownloadLimits, type StorageDir } from '../platform/download';
 import { httpGet } from '../platform/http';
 import { installApk } from '../platform/installer';
 import { requestPermissions } from '../platform/permissions';
@@ -63,6 +63,16 @@ export function patchUrl(fix: VersionEntry, abi: string): string {
 
 const SIG_CONNECT_MS = 5000;
 const SIG_RECEIVE_MS = 10000;
+const SIG_DEADLINE_MS = 15000;
+
+/**
+ * What each download may take: a package is far larger than a code patch. Past the
+ * deadline a download that still trickles in fails, and its dialog closes.
+ */
+export const DOWNLOAD_LIMITS: Record<1 | 2, DownloadLimits> = {
+  1: { maxBytes: 256 * 1024 * 1024, deadlineMs: 20 * 60_000 },
+  2: { maxBytes: 64 * 1024 * 1024, deadlineMs: 5 * 60_000 },
+};
 
 export class AndroidVersionUpdater {
   /** The installed package's version code; replaced by the update service's answer. */
@@ -152,7 +162,14 @@ export class AndroidVersionUpdater {
   private static async checkPatch(url: string, bytes: Uint8Array, claim: PatchClaim): Promise<boolean> {
     let signature: Uint8Array | null = null;
     try {
-      const res = await httpGet({ url: url + '.sig', followRedirects: true, connectTimeoutMs: SIG_CONNECT_MS, receiveTimeoutMs: SIG_RECEIVE_MS, maxBodyBytes: 4096 });
+      const res = await httpGet({
+        url: url + '.sig',
+        followRedirects: true,
+        connectTimeoutMs: SIG_CONNECT_MS,
+        receiveTimeoutMs: SIG_RECEIVE_MS,
+        deadlineMs: SIG_DEADLINE_MS,
+        maxBodyBytes: 4096,
+      });
       if (res.status === 200) signature = decodeSignature(res.body);
     } catch (e) {
       console.log('patch signature fetch', e);
@@ -177,7 +194,7 @@ export class AndroidVersionUpdater {
     const path = `${base}/${fileName}`;
     const dialog = openProgressDialog(type === 1 ? '正在下载更新' : '正在更新资源');
     AndroidVersionUpdater.progressDialog = dialog;
-    await downloadToFile(url, dir, fileName, (received, total) => dialog.progress.set(received, total));
+    await downloadToFile(url, dir, fileName, (received, total) => dialog.progress.set(received, total), DOWNLOAD_LIMITS[type]);
     return path;
   }
 

@@ -9,6 +9,7 @@ import { overrideSettings } from '../settings';
 import { HttpTool } from './HttpTool';
 import { parseHtml, renderedText, selectOne } from './html';
 import { TransCoder, type RuleSet } from './TransCoder';
+import { MAX_RULE_CHARS } from './ruleIntake';
 import { conversionLimits, cutChapterContentOffThread } from './updateCheck';
 import { liveWorkerCount } from '../platform/worker';
 import { extractChapterList } from './chapterList';
@@ -404,6 +405,7 @@ describe('rule lookups', () => {
       ['\\/\\w+\\/', 'http://x.test/word/'],
       ['[\\u4e00-\\u9fa5]+', 'http://x.test/中文/'],
       ['^http:\\/\\/x\\.test\\/$', 'http://x.test/'],
+      ['(a)\\k<n>', 'http://x.test/ak<n>/'],
     ];
     for (const [pattern, url] of cases) expect([pattern, t.GetMainUrl(url, pattern)]).toEqual([pattern, new RegExp(pattern).exec(url)?.[0] ?? null]);
   });
@@ -427,6 +429,9 @@ describe('rule lookups', () => {
     // Back-references and look-arounds need backtracking: refused, like an invalid pattern.
     for (const pattern of ['(a)\\1', 'book(?=/)', '(?<=/)book', 'book(?!x)', '(?i)book'])
       expect([pattern, t.GetMainUrl('http://a.test/aa/book/', pattern)]).toEqual([pattern, null]);
+    // A back-reference by name too, whether the text repeats the group or holds the escape as letters.
+    for (const url of ['http://a.test/12/12/', 'http://a.test/12/k<n>/'])
+      expect([url, t.GetMainUrl(url, '(?<n>\\d+)/\\k<n>')]).toEqual([url, null]);
     expect(edgeCoder({}, { match: '(https?://www\\.edge\\.test/)(?=book)' }).isCanTranscode(EDGE)).toBe(false);
   });
 
@@ -522,15 +527,17 @@ describe('loading the rule set', () => {
   });
 
   const unusedDeep = (depth: number) => `{"main": {"a.test": {"match": "a"}}, "unused": ${'['.repeat(depth)}${']'.repeat(depth)}}`;
+  // Well-formed and shallow, one site's rule padded past the size bound.
+  const tooLarge = `{"main": {"a.test": {"match": "a", "x": "${'x'.repeat(MAX_RULE_CHARS)}"}}}`;
   const deepInRule = `{"main": {"a.test": {"match": "a", "x": ${'{"y": '.repeat(5000)}1${'}'.repeat(5000)}}}}`;
   it.each([
     ['the packaged file', async (t: TransCoder, text: string) => {
       packagedText.value = text;
-      await expect(t.init({ isLocal: true })).rejects.toThrow(/nested deeper/);
+      await expect(t.init({ isLocal: true })).rejects.toThrow(/refused/);
     }],
     ['the backend', async (t: TransCoder, text: string) => {
       answer = { status: 200, body: text };
-      await expect(t.refreshDesc()).rejects.toThrow(/nested deeper/);
+      await expect(t.refreshDesc()).rejects.toThrow(/refused/);
     }],
     ['the remote config file', async (t: TransCoder, text: string) => {
       answer = { status: 200, body: text };
@@ -540,12 +547,12 @@ describe('loading the rule set', () => {
     ['the cached config file', async (t: TransCoder, text: string) => {
       await writeDocumentText('config.txt', text);
       answer = { status: 404, body: '' };
-      await expect(t.init({ isLocal: false })).rejects.toThrow(/nested deeper/);
+      await expect(t.init({ isLocal: false })).rejects.toThrow(/refused/);
     }],
-  ])('refuses a rule set nested too deep from %s, keeping the rules in force', async (_from, load) => {
+  ])('refuses a rule set nested too deep or too large from %s, keeping the rules in force', async (_from, load) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
-      for (const text of [unusedDeep(4000), deepInRule]) {
+      for (const text of [unusedDeep(4000), deepInRule, tooLarge]) {
         const t = new TransCoder();
         t.ruleSet = JSON.parse(A);
         await load(t, text);

@@ -96,6 +96,31 @@ export function loadPatternEngine(): Promise<void> {
 
 const regexCache = new Map<string, RE2JS | null>();
 
+/**
+ * Whether a valid pattern holds "\k" outside a class while it names a group:
+ * then the escape is a back-reference by name (without named groups it is
+ * the letter k, as the engine reads it too).
+ */
+function hasNamedBackReference(pattern: string): boolean {
+  let named = false;
+  let ref = false;
+  let inClass = false;
+  for (let i = 0; i < pattern.length; i++) {
+    const c = pattern[i];
+    if (c === '\\') {
+      if (!inClass && pattern[i + 1] === 'k') ref = true;
+      i++;
+    } else if (inClass) {
+      if (c === ']') inClass = false;
+    } else if (c === '[') {
+      inClass = true;
+    } else if (c === '(' && pattern.startsWith('?<', i + 1) && pattern[i + 3] !== '=' && pattern[i + 3] !== '!') {
+      named = true;
+    }
+  }
+  return named && ref;
+}
+
 function compile(pattern: string): RE2JS | null {
   if (!engine) {
     console.log('site rule "match" asked before the pattern engine is loaded:', pattern);
@@ -107,6 +132,8 @@ function compile(pattern: string): RE2JS | null {
   try {
     // Only what is a valid pattern as written is taken, as before.
     void new RegExp(pattern);
+    // The engine reads "\k<name>" as the text "k<name>": refused like "\1".
+    if (hasNamedBackReference(pattern)) throw new SyntaxError('named back-reference');
     re = engine.compile(engine.translateRegExp(pattern));
   } catch (e) {
     console.log('site rule "match" is no valid pattern:', pattern, String(e));

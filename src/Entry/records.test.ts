@@ -35,6 +35,37 @@ describe('parseJson', () => {
     expect(() => parseJson('{"a": 1.5,')).toThrow(SyntaxError);
     expect(() => parseJson('[1,')).toThrow(SyntaxError);
   });
+
+  const escapedQuotes = (n: number) => '\\"'.repeat(n);
+  it.each([
+    ['an unterminated text full of \\"', '{"Code":200,"Data":"' + escapedQuotes(60_000), 'refused'],
+    ['the same after a fraction', '{"Code":1.5,"Data":"' + escapedQuotes(200_000), 'refused'],
+    ['a 100 KB answer whose text never ends', '{"Code":200,"Data":"' + '\\"a'.repeat(34_000) + '}', 'refused'],
+    ['a closed text of 1 MB of \\" beside a fraction', '{"Data":"' + escapedQuotes(500_000) + '","v":1.5}', 'read'],
+    ['100,000 arrays deep around a fraction', '['.repeat(100_000) + '1.5' + ']'.repeat(100_000), 'refused'],
+    ['200,000 arrays opened, none closed', '['.repeat(200_000), 'refused'],
+    ['a 32 MB text', '["' + 'x'.repeat(32 << 20) + '"]', 'read'],
+    ['a 4 MB text beside a fraction', '["' + 'x'.repeat(4 << 20) + '", 1.5]', 'read'],
+    ['junk after a whole value', '{"a":1.5}' + ' x'.repeat(100_000), 'refused'],
+  ])('reads or refuses %s within seconds and bounded memory', (_what, text, outcome) => {
+    const heap = process.memoryUsage().heapUsed;
+    const start = performance.now();
+    let got: string;
+    let value: unknown;
+    try {
+      value = parseJson(text);
+      got = 'read';
+    } catch (e) {
+      got = e instanceof SyntaxError ? 'refused' : `failed: ${String(e)}`;
+    }
+    const ms = performance.now() - start;
+    const mib = (process.memoryUsage().heapUsed - heap) / 2 ** 20;
+    expect(got).toBe(outcome);
+    // A backtracking pre-scan took 7 to 22 s on the unterminated texts; parsing takes milliseconds.
+    expect(ms).toBeLessThan(5000);
+    expect(mib).toBeLessThan(512);
+    void value;
+  });
 });
 
 describe('BookInfoEntry.fromJson', () => {

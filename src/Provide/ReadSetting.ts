@@ -84,8 +84,76 @@ export class ReadSetting extends ChangeNotifier {
     return this.bgs[this.bookBgIndex] ?? this.bgs[0];
   }
 
-  /** Stores the settings without waiting for the write. */
+  /**
+   * Whether the stored settings have been read: "unasked" before any read
+   * (a new object saves freely), "unread" from the first read until one
+   * succeeds. An unread store is never written over: the defaults in memory
+   * would replace what the user set in earlier runs.
+   */
+  private stored: 'unasked' | 'unread' | 'read' = 'unasked';
+  private reading: Promise<void> | null = null;
+  /** A save was asked for while the store was unread: made once a read succeeds. */
+  private saveWanted = false;
+  /** The values when the first read began. */
+  private unreadFrom: SettingValues | null = null;
+
+  /**
+   * Reads the stored settings and applies them (FillData). A read that comes
+   * in late keeps what the user changed while it was under way. Rejects when
+   * the store cannot be read; the next Save reads again.
+   */
+  Load(): Promise<void> {
+    return (this.reading ??= this.readStored().finally(() => {
+      this.reading = null;
+    }));
+  }
+
+  private async readStored(): Promise<void> {
+    if (this.stored === 'unasked') {
+      this.stored = 'unread';
+      this.unreadFrom = this.values();
+    }
+    // Changes count from the first read on, across reads that failed.
+    const before = this.unreadFrom ?? this.values();
+    const entry = await LocalData.instance.GetReadSetting();
+    const now = this.values();
+    const changed = (Object.keys(now) as (keyof SettingValues)[]).filter((k) => now[k] !== before[k]);
+    if (entry) {
+      for (const k of changed) (entry as unknown as Record<string, unknown>)[k] = now[k];
+      this.FillData(entry);
+      // FillData hands the brightness to the system; a choice made meanwhile stands.
+      if (changed.includes('lightFollowSystem')) this.lightFollowSystem = now.lightFollowSystem;
+    }
+    this.stored = 'read';
+    this.unreadFrom = null;
+    const after = this.values();
+    if (after.fontSize !== now.fontSize) this.shouldRebuildPage = true;
+    if ((Object.keys(now) as (keyof SettingValues)[]).some((k) => after[k] !== now[k])) this.notifyListeners();
+    if (this.saveWanted) {
+      this.saveWanted = false;
+      this.Save();
+    }
+  }
+
+  private values(): SettingValues {
+    return {
+      light: this._light,
+      lightFollowSystem: this._lightFollowSystem,
+      fontSize: this._fontSize,
+      bookBgIndex: this.bookBgIndex,
+      jinmi: this.jinmi,
+      duanluo: this.duanluo,
+      flipType: this.flipType,
+    };
+  }
+
+  /** Stores the settings without waiting for the write; while the stored ones are unread, reads them first. */
   Save(): void {
+    if (this.stored === 'unread') {
+      this.saveWanted = true;
+      if (!this.reading) this.Load().catch((err: unknown) => console.log('read_setting still unread; not saved:', err));
+      return;
+    }
     const e = new ReadSettingEntry();
     e.light = this._light;
     e.lightFollowSystem = this._lightFollowSystem;
@@ -113,6 +181,16 @@ export class ReadSetting extends ChangeNotifier {
     if (isInt(entry.flipType)) this.flipType = entry.flipType;
   }
 }
+
+type SettingValues = {
+  light: number;
+  lightFollowSystem: boolean;
+  fontSize: number;
+  bookBgIndex: number;
+  jinmi: number;
+  duanluo: number;
+  flipType: number;
+};
 
 function isNumber(v: number | null): v is number {
   return typeof v === 'number' && Number.isFinite(v);

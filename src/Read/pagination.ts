@@ -2,7 +2,7 @@
 // layout records are small: a chapter is a list of pages, a page a list of
 // lines placed at their top, each line its text and metrics. The painter
 // draws these lines unchanged.
-import { layoutParagraph, lineBox, type LineMetrics, type Measurer, type TextStyle } from './textLayout';
+import { lineBox, ParagraphLayout, type LineMetrics, type Measurer, type TextStyle } from './textLayout';
 
 export interface PageLine extends LineMetrics {
   /** Index of the paragraph the line belongs to. */
@@ -34,11 +34,31 @@ export interface PaginationOptions {
   measurer: Measurer;
   /** Awaited before each paragraph so the UI keeps going; default 5 ms. */
   wait?: () => Promise<unknown>;
+  /** Awaited inside a long paragraph after every LONG_PARAGRAPH_STEP characters; default: one turn of the event loop. */
+  pause?: () => Promise<unknown>;
 }
 
 export const PARAGRAPH_WAIT_MS = 5;
+/** Characters laid out between two pauses inside one paragraph (a few ms of work on a phone). */
+export const LONG_PARAGRAPH_STEP = 8192;
 
 export const waitBetweenParagraphs = (): Promise<void> => new Promise((r) => setTimeout(r, PARAGRAPH_WAIT_MS));
+
+// A message task, not a timer: nested timers are held back 4 ms each in a browser.
+let channel: MessageChannel | null = null;
+const resumes: (() => void)[] = [];
+export function yieldToEventLoop(): Promise<void> {
+  if (typeof MessageChannel === 'undefined' || typeof document === 'undefined') return new Promise((r) => setTimeout(r, 0));
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => resumes.shift()?.();
+  }
+  const c = channel;
+  return new Promise((r) => {
+    resumes.push(r);
+    c.port2.postMessage(null);
+  });
+}
 
 /**
  * The paragraphs of a chapter text: its lines that hold a non-white
@@ -61,6 +81,7 @@ export function splitParagraphs(content: string): string[] {
 export async function paginate(content: string, opts: PaginationOptions): Promise<Page[]> {
   const { width, height, style, measurer } = opts;
   const wait = opts.wait ?? waitBetweenParagraphs;
+  const pause = opts.pause ?? yieldToEventLoop;
   const gap = opts.duanluo === 0;
   const paragraphs = splitParagraphs(content);
   const box = lineBox(style, measurer);
@@ -79,12 +100,18 @@ export async function paginate(content: string, opts: PaginationOptions): Promis
   for (let a = 0; a < paragraphs.length; a++) {
     await wait();
     const p = paragraphs[a];
-    for (const line of layoutParagraph(p, width, style, measurer)) {
-      if (lines.length > 0 && y + line.height + line.descent > height) closePage();
-      lines.push({ ...line, para: a, top: y });
-      y += line.height;
-      text += line.text;
-      if (line.end === p.length) text += '\n';
+    const layout = new ParagraphLayout(p, width, style, measurer);
+    for (;;) {
+      for (const line of layout.step(LONG_PARAGRAPH_STEP)) {
+        if (lines.length > 0 && y + line.height + line.descent > height) closePage();
+        lines.push({ ...line, para: a, top: y });
+        y += line.height;
+        text += line.text;
+        if (line.end === p.length) text += '\n';
+      }
+      if (layout.done) break;
+      // A paragraph of a whole book must not hold the screen still.
+      await pause();
     }
     if (gap) {
       if (y + box.height + box.descent <= height) {

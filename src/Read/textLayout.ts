@@ -97,20 +97,66 @@ const CLOSERS = new Set([...'，。、：；！？）」』》〉】'].map((c) =
  * Chinese prose.
  */
 export function breakOffsets(text: string): number[] {
-  const ends: number[] = [];
-  let chunk = 0;
-  for (let i = 1; i <= text.length; i++) {
-    if (i < text.length) {
-      if (!isIdeograph(text.charCodeAt(i))) continue;
-      const before = text.charCodeAt(i - 1);
-      if (!isIdeograph(before) && !CLOSERS.has(before)) continue;
-    }
-    const n = i - chunk;
-    if (n === 1 || (n === 2 && isIdeograph(text.charCodeAt(chunk)) && CLOSERS.has(text.charCodeAt(chunk + 1)))) ends.push(i);
-    else chunkBreaks(text, chunk, i, ends);
-    chunk = i;
+  return new BreakFinder(text).next(Infinity);
+}
+
+/** A piece without ideographs longer than this is cut where a break is certain (see `wordCut`). */
+const LONG_PIECE = 4096;
+/** A piece with no such place at all is cut here regardless: one enormous word. */
+const HUGE_PIECE = 65536;
+
+const isAsciiWord = (c: number) => (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+
+/**
+ * Break opportunities found a stretch at a time, so that a very long
+ * paragraph can be laid out in steps. Beyond the cuts before ideographs, a
+ * long piece of other text is also cut before a letter or digit that follows
+ * one space after a letter or digit: UAX #14 always breaks there (after the
+ * space), and none of its rules looks across such a space, so the runs stay
+ * those of the whole text.
+ */
+export class BreakFinder {
+  private chunk = 0;
+  private i = 1;
+  constructor(private readonly text: string) {}
+
+  get done(): boolean {
+    return this.i > this.text.length;
   }
-  return ends;
+
+  /** The next break offsets, up to the first cut at or past `until` (or the text's end). */
+  next(until: number): number[] {
+    const text = this.text;
+    const ends: number[] = [];
+    for (; this.i <= text.length; this.i++) {
+      const i = this.i;
+      if (i < text.length && !this.cutsAt(i)) continue;
+      const chunk = this.chunk;
+      const n = i - chunk;
+      if (n === 1 || (n === 2 && isIdeograph(text.charCodeAt(chunk)) && CLOSERS.has(text.charCodeAt(chunk + 1)))) ends.push(i);
+      else chunkBreaks(text, chunk, i, ends);
+      this.chunk = i;
+      if (i >= until) {
+        this.i++;
+        break;
+      }
+    }
+    return ends;
+  }
+
+  private cutsAt(i: number): boolean {
+    const text = this.text;
+    const c = text.charCodeAt(i);
+    if (isIdeograph(c)) {
+      const before = text.charCodeAt(i - 1);
+      if (isIdeograph(before) || CLOSERS.has(before)) return true;
+    }
+    const n = i - this.chunk;
+    if (n < LONG_PIECE) return false;
+    if (isAsciiWord(c) && text.charCodeAt(i - 1) === 0x20 && i >= 2 && isAsciiWord(text.charCodeAt(i - 2))) return true;
+    // Never inside a surrogate pair or before a combining mark.
+    return n >= HUGE_PIECE && !(c >= 0xdc00 && c <= 0xdfff) && !(c >= 0x300 && c <= 0x36f) && c !== 0x200d && !(c >= 0xfe00 && c <= 0xfe0f);
+  }
 }
 
 function chunkBreaks(text: string, from: number, to: number, ends: number[]): void {
@@ -147,61 +193,95 @@ const isHanging = (c: number) => c === 0x20 || c === 0x09;
  * per line, so layout always moves on.
  */
 export function layoutParagraph(text: string, width: number, style: TextStyle, measurer: Measurer): LineMetrics[] {
-  const maxWidth = width > 0 ? width : 0;
-  const box = lineBox(style, measurer);
-  const ls = style.letterSpacing;
-  const lines: LineMetrics[] = [];
-  let lineStart = 0;
-  let pos = 0;
-  let lineWidth = 0; // with trailing spaces
-  let inkWidth = 0; // without them
+  return new ParagraphLayout(text, width, style, measurer).step(Infinity);
+}
 
-  const close = () => {
-    lines.push({ start: lineStart, end: pos, text: text.slice(lineStart, pos), width: inkWidth, height: box.height, baseline: box.baseline, descent: box.descent });
-    lineStart = pos;
-    lineWidth = 0;
-    inkWidth = 0;
-  };
-  const runWidth = (s: string) => (s === '' ? 0 : measurer.width(s, style) + ls * codePoints(s));
-  // Novel text repeats a few thousand characters: one-unit runs are measured once per layout call.
-  const single = new Map<number, number>();
-  const unitWidth = (at: number) => {
-    const c = text.charCodeAt(at);
-    let w = single.get(c);
-    if (w === undefined) single.set(c, (w = runWidth(text[at])));
-    return w;
-  };
+/** A paragraph laid out a stretch at a time (the lines are those of `layoutParagraph`). */
+export class ParagraphLayout {
+  private readonly maxWidth: number;
+  private readonly box: { height: number; baseline: number; descent: number };
+  private readonly breaks: BreakFinder;
+  private lineStart = 0;
+  private pos = 0;
+  private lineWidth = 0; // with trailing spaces
+  private inkWidth = 0; // without them
+  private runStart = 0;
+  private finished = false;
+  // Novel text repeats a few thousand characters: one-unit runs are measured once per paragraph.
+  private readonly single = new Map<number, number>();
 
-  let runStart = 0;
-  for (const runEnd of text === '' ? [] : breakOffsets(text)) {
-    let inkEnd = runEnd;
-    while (inkEnd > runStart && isHanging(text.charCodeAt(inkEnd - 1))) inkEnd--;
-    const ink = inkEnd - runStart === 1 ? unitWidth(runStart) : runWidth(text.slice(runStart, inkEnd));
-    const full = inkEnd === runEnd ? ink : ink + runWidth(text.slice(inkEnd, runEnd));
-    if (pos > lineStart && lineWidth + ink > maxWidth) close();
-    if (pos === lineStart && ink > maxWidth) {
-      // Too wide for any line: place it character by character.
-      for (const ch of text.slice(runStart, inkEnd)) {
-        const w = runWidth(ch);
-        if (pos > lineStart && lineWidth + w > maxWidth) close();
-        lineWidth += w;
-        inkWidth = lineWidth;
-        pos += ch.length;
-      }
-      if (inkEnd < runEnd) {
-        lineWidth += runWidth(text.slice(inkEnd, runEnd));
-        pos = runEnd;
-      }
-      runStart = runEnd;
-      continue;
-    }
-    inkWidth = lineWidth + ink;
-    lineWidth += full;
-    pos = runEnd;
-    runStart = runEnd;
+  constructor(
+    private readonly text: string,
+    width: number,
+    private readonly style: TextStyle,
+    private readonly measurer: Measurer,
+  ) {
+    this.maxWidth = width > 0 ? width : 0;
+    this.box = lineBox(style, measurer);
+    this.breaks = new BreakFinder(text);
   }
-  close();
-  return lines;
+
+  get done(): boolean {
+    return this.finished;
+  }
+
+  /** Lays out at least `chars` more characters (all that is left for Infinity); gives the lines closed meanwhile. */
+  step(chars: number): LineMetrics[] {
+    const lines: LineMetrics[] = [];
+    if (this.finished) return lines;
+    const { text, maxWidth } = this;
+    const ls = this.style.letterSpacing;
+    const close = () => {
+      const b = this.box;
+      lines.push({ start: this.lineStart, end: this.pos, text: text.slice(this.lineStart, this.pos), width: this.inkWidth, height: b.height, baseline: b.baseline, descent: b.descent });
+      this.lineStart = this.pos;
+      this.lineWidth = 0;
+      this.inkWidth = 0;
+    };
+    const runWidth = (s: string) => (s === '' ? 0 : this.measurer.width(s, this.style) + ls * codePoints(s));
+    const single = this.single;
+    const unitWidth = (at: number) => {
+      const c = text.charCodeAt(at);
+      let w = single.get(c);
+      if (w === undefined) single.set(c, (w = runWidth(text[at])));
+      return w;
+    };
+
+    const ends = text === '' ? [] : this.breaks.next(this.runStart + chars);
+    for (const runEnd of ends) {
+      const runStart = this.runStart;
+      let inkEnd = runEnd;
+      while (inkEnd > runStart && isHanging(text.charCodeAt(inkEnd - 1))) inkEnd--;
+      const ink = inkEnd - runStart === 1 ? unitWidth(runStart) : runWidth(text.slice(runStart, inkEnd));
+      const full = inkEnd === runEnd ? ink : ink + runWidth(text.slice(inkEnd, runEnd));
+      if (this.pos > this.lineStart && this.lineWidth + ink > maxWidth) close();
+      if (this.pos === this.lineStart && ink > maxWidth) {
+        // Too wide for any line: place it character by character.
+        for (const ch of text.slice(runStart, inkEnd)) {
+          const w = runWidth(ch);
+          if (this.pos > this.lineStart && this.lineWidth + w > maxWidth) close();
+          this.lineWidth += w;
+          this.inkWidth = this.lineWidth;
+          this.pos += ch.length;
+        }
+        if (inkEnd < runEnd) {
+          this.lineWidth += runWidth(text.slice(inkEnd, runEnd));
+          this.pos = runEnd;
+        }
+        this.runStart = runEnd;
+        continue;
+      }
+      this.inkWidth = this.lineWidth + ink;
+      this.lineWidth += full;
+      this.pos = runEnd;
+      this.runStart = runEnd;
+    }
+    if (text === '' || this.breaks.done) {
+      close();
+      this.finished = true;
+    }
+    return lines;
+  }
 }
 
 /** Every paragraph of a text laid out once (newlines end paragraphs); the yardstick for pagination's cost. */

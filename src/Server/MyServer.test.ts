@@ -1,14 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { listen, type TestServer } from '../platform/test-server';
 import { overrideSettings } from '../settings';
 import { parseJson } from '../Tools/json';
-import { MyServer } from './MyServer';
+import { BACKEND_BODY_CAP, MyServer } from './MyServer';
 import { NetBookEntry } from './NetBookEntry';
 import { NetTopicEntry } from './NetTopicEntry';
 
 // What the fake backend answers next: a status and a body text.
-let answer: { status?: number; headers?: Record<string, string>; body: string | Buffer } = { body: '' };
+// `parts` go out one after another (a gzip bomb); `trickle` sends a byte that often, for ever.
+let answer: { status?: number; headers?: Record<string, string>; body: string | Buffer; parts?: Buffer[]; trickleMs?: number } = { body: '' };
 let seen: URL[] = [];
 let server: TestServer;
 let restore: () => void;
@@ -20,7 +22,20 @@ beforeAll(async () => {
   server = await listen((req: IncomingMessage, res: ServerResponse) => {
     seen.push(new URL(req.url ?? '/', 'http://x'));
     res.writeHead(answer.status ?? 200, { 'content-type': 'application/json', ...answer.headers });
-    res.end(answer.body);
+    const { parts, trickleMs } = answer;
+    if (trickleMs) {
+      const t = setInterval(() => res.write(' '), trickleMs);
+      res.on('close', () => clearInterval(t));
+      return;
+    }
+    if (!parts) return void res.end(answer.body);
+    let i = 0;
+    const more = () => {
+      while (i < parts.length) if (!res.write(parts[i++])) return void res.once('drain', more);
+      res.end();
+    };
+    res.on('error', () => {});
+    more();
   });
   restore = overrideSettings({ backendUrl: server.url });
 });
@@ -82,6 +97,38 @@ describe('envelope', () => {
     } finally {
       r();
     }
+  });
+});
+
+describe('hostile answers', () => {
+  // Gzip members one after another inflate as one body: 64 of 16 MiB of zeros make a 1 GiB bomb of 1 MiB.
+  const member = gzipSync(Buffer.alloc(16 * 1024 * 1024), { level: 9 });
+  const cases: [string, typeof answer, 'null' | 'reject'][] = [
+    ['a gzip bomb of 1 GiB', { headers: { 'content-encoding': 'gzip' }, body: '', parts: Array.from({ length: 64 }, () => member) }, 'null'],
+    ['a plain answer of 40 MiB', { body: '', parts: Array.from({ length: 40 }, () => Buffer.alloc(1024 * 1024, 0x20)) }, 'null'],
+    ['an answer just over the cap', { body: Buffer.alloc(BACKEND_BODY_CAP + 1, 0x20) }, 'null'],
+    ['a trickle of a byte every 50 ms, for ever', { body: '', trickleMs: 50 }, 'null'],
+    ['a body that is no gzip though it says so', { headers: { 'content-encoding': 'gzip' }, body: Buffer.from('{"Code":200,"Data":"[]"}') }, 'null'],
+    ['an envelope cut off inside "Data"', { body: '{"Code":200,"Data":"[{\\"ID\\": 1' }, 'reject'],
+  ];
+
+  it.each(cases)('%s ends the request within seconds and little memory', async (_n, a, outcome) => {
+    answer = a;
+    MyServer.setDeadlineForTests(1000);
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    const started = performance.now();
+    try {
+      if (outcome === 'null') expect(await api().DoGet('/search', null)).toBeNull();
+      else await expect(api().RequestSearchBook('x')).rejects.toThrow();
+    } finally {
+      clearInterval(sample);
+      MyServer.setDeadlineForTests(null);
+    }
+    // The fault took a GiB and held the request for as long as the backend liked.
+    expect(performance.now() - started).toBeLessThan(15_000);
+    expect((Math.max(peak, process.memoryUsage().rss) - before) / 2 ** 20).toBeLessThan(200);
   });
 });
 

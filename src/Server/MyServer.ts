@@ -11,6 +11,11 @@ export type Query = Record<string, string | number>;
 
 const CONNECT_MS = 5000;
 const RECEIVE_MS = 10000;
+/** The whole of one request: a backend trickling bytes can't hold a screen waiting past this. */
+export const BACKEND_DEADLINE_MS = 30000;
+let deadlineMs = BACKEND_DEADLINE_MS;
+/** Largest answer (inflated); far above a long book's chapter list or the rule set. */
+export const BACKEND_BODY_CAP = 8 * 1024 * 1024;
 
 /** The request failed in transfer (no text from the backend). */
 export class BackendTransferError extends Error {
@@ -37,6 +42,11 @@ export class MyServer {
 
   private constructor() {}
 
+  /** Tests shorten the overall deadline; null restores it. */
+  static setDeadlineForTests(ms: number | null): void {
+    deadlineMs = ms ?? BACKEND_DEADLINE_MS;
+  }
+
   // Read at call time, so that tests (and a changed build setting) take effect.
   private get baseUrl(): string {
     return settings().backendUrl;
@@ -56,7 +66,14 @@ export class MyServer {
       if (q) url += '?' + q;
     }
     try {
-      const res = await httpGet({ url, followRedirects: false, connectTimeoutMs: CONNECT_MS, receiveTimeoutMs: RECEIVE_MS });
+      const res = await httpGet({
+        url,
+        followRedirects: false,
+        connectTimeoutMs: CONNECT_MS,
+        receiveTimeoutMs: RECEIVE_MS,
+        deadlineMs,
+        maxBodyBytes: BACKEND_BODY_CAP,
+      });
       if (!isSuccessStatus(res.status)) return null;
       return new TextDecoder('utf-8').decode(res.body);
     } catch {

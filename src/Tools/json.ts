@@ -33,11 +33,22 @@ function parseNumber(text: string): number | JsonFraction {
 
 // Finds a number with "." or an exponent outside strings. When there is none,
 // JSON.parse gives exactly what the careful parser would, several times faster.
+// One pass over the text: answers and stored data may be malformed, and a
+// pattern over them went quadratic on an unterminated string full of \".
 function mayHoldFraction(text: string): boolean {
-  const re = /"[^"\\]*(?:\\[^][^"\\]*)*"|\d[.eE]/g;
-  let m: RegExpExecArray | null;
-  while ((m = re.exec(text))) {
-    if (m[0].charCodeAt(0) !== 34) return true;
+  const n = text.length;
+  let inString = false;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // backslash: the next character is escaped
+      else if (c === 34) inString = false;
+    } else if (c === 34) {
+      inString = true;
+    } else if (c >= 48 && c <= 57) {
+      const next = text.charCodeAt(i + 1);
+      if (next === 46 || next === 101 || next === 69) return true; // . e E
+    }
   }
   return false;
 }
@@ -45,10 +56,16 @@ function mayHoldFraction(text: string): boolean {
 /** Parses JSON text; throws SyntaxError on bad text. The last of duplicate keys wins. */
 export function parseJson(text: string): unknown {
   if (!mayHoldFraction(text)) return JSON.parse(text);
-  return losslessParse(text, null, {
-    parseNumber,
-    onDuplicateKey: ({ newValue }) => newValue,
-  });
+  try {
+    return losslessParse(text, null, {
+      parseNumber,
+      onDuplicateKey: ({ newValue }) => newValue,
+    });
+  } catch (e) {
+    // The careful parser recurses: text nested past the stack is refused like bad text.
+    if (e instanceof RangeError) throw new SyntaxError('JSON nested too deeply', { cause: e });
+    throw e;
+  }
 }
 
 /** Writes JSON text; fractions as plain numbers. */

@@ -21,6 +21,17 @@ const RECEIVE_MS = 60000;
 /** Downloads held in memory (browser, Node) stop here, as the gateway does; a device writes to disk. */
 export const DOWNLOAD_BODY_CAP = 16 * 1024 * 1024;
 
+/** How large a download may grow and how long it may take in all, stalls or no stalls. */
+export interface DownloadLimits {
+  maxBytes: number;
+  deadlineMs: number;
+}
+
+export const DEFAULT_DOWNLOAD_LIMITS: DownloadLimits = { maxBytes: DOWNLOAD_BODY_CAP, deadlineMs: 5 * 60_000 };
+
+/** Device downloads given up on whose native transfer still runs, by file path: it can't be cancelled. */
+const abandoned = new Set<string>();
+
 const memory = new Map<string, Uint8Array>();
 
 function checkName(name: string): void {
@@ -46,19 +57,19 @@ export async function dirPath(dir: StorageDir): Promise<string> {
  * whole file is written. Rejects on any failure, a status other than 2xx
  * included, and then leaves no partial file behind.
  */
-export async function downloadToFile(url: string, dir: StorageDir, name: string, onProgress: ProgressFn): Promise<void> {
+export async function downloadToFile(url: string, dir: StorageDir, name: string, onProgress: ProgressFn, limits: DownloadLimits = DEFAULT_DOWNLOAD_LIMITS): Promise<void> {
   checkName(name);
   try {
     switch (runtime()) {
       case 'device':
-        return await deviceDownload(url, dir, name, onProgress);
+        return await deviceDownload(url, dir, name, onProgress, limits);
       case 'node': {
-        const bytes = await nodeDownload(url, onProgress);
+        const bytes = await nodeDownload(url, onProgress, limits);
         memory.set(key(dir, name), bytes);
         return;
       }
       default: {
-        const bytes = await gatewayDownload(url, onProgress);
+        const bytes = await gatewayDownload(url, onProgress, limits);
         await writeBrowserFile(dir, name, bytes);
         return;
       }
@@ -134,24 +145,47 @@ function key(dir: StorageDir, name: string): string {
 
 // ---- device
 
-async function deviceDownload(url: string, dir: StorageDir, name: string, onProgress: ProgressFn): Promise<void> {
+// The native transfer can't be cancelled: past the deadline or the cap it is given up
+// here, and whatever it leaves behind is deleted once it ends. Until then the same file
+// is not downloaded again.
+async function deviceDownload(url: string, dir: StorageDir, name: string, onProgress: ProgressFn, limits: DownloadLimits): Promise<void> {
   const { Filesystem } = await import('@capacitor/filesystem');
   const { FileTransfer } = await import('@capacitor/file-transfer');
   const { uri } = await Filesystem.getUri({ directory: await capDir(dir), path: name });
+  if (abandoned.has(uri)) throw new Error(`an earlier download to ${name} is still running`);
+  let giveUp: (e: Error) => void = () => {};
+  const limit = new Promise<never>((_, reject) => (giveUp = reject));
+  const timer = setTimeout(() => giveUp(new Error(`download deadline (${limits.deadlineMs} ms) passed for ${url}`)), limits.deadlineMs);
   const sub = await FileTransfer.addListener('progress', (p) => {
-    if (p.type === 'download' && p.url === url) onProgress(p.bytes, p.lengthComputable ? p.contentLength : -1);
+    if (p.type !== 'download' || p.url !== url) return;
+    if (p.bytes > limits.maxBytes || (p.lengthComputable && p.contentLength > limits.maxBytes)) {
+      giveUp(new Error(`download larger than ${limits.maxBytes} bytes from ${url}`));
+      return;
+    }
+    onProgress(p.bytes, p.lengthComputable ? p.contentLength : -1);
   });
+  const native = FileTransfer.downloadFile({ url, path: uri, progress: true, connectTimeout: CONNECT_MS, readTimeout: RECEIVE_MS });
   try {
-    await FileTransfer.downloadFile({ url, path: uri, progress: true, connectTimeout: CONNECT_MS, readTimeout: RECEIVE_MS });
+    await Promise.race([native, limit]);
+  } catch (e) {
+    abandoned.add(uri);
+    void native
+      .catch(() => {})
+      .then(() => deleteFile(dir, name))
+      .catch(() => {})
+      .finally(() => abandoned.delete(uri));
+    throw e;
   } finally {
+    clearTimeout(timer);
     await sub.remove();
   }
 }
 
 // ---- browser
 
-async function gatewayDownload(url: string, onProgress: ProgressFn): Promise<Uint8Array> {
+async function gatewayDownload(url: string, onProgress: ProgressFn, limits: DownloadLimits): Promise<Uint8Array> {
   const { GATEWAY_FETCH_PATH } = await import('./http-gateway');
+  const cap = Math.min(limits.maxBytes, DOWNLOAD_BODY_CAP);
   const body: GatewayRequest = {
     url,
     headers: [],
@@ -159,14 +193,17 @@ async function gatewayDownload(url: string, onProgress: ProgressFn): Promise<Uin
     maxRedirects: 5,
     connectTimeoutMs: CONNECT_MS,
     receiveTimeoutMs: RECEIVE_MS,
-    maxBodyBytes: DOWNLOAD_BODY_CAP,
+    deadlineMs: limits.deadlineMs,
+    maxBodyBytes: cap,
   };
+  // Aborts the body's reading too, however slowly it comes.
   const res = await fetch(new URL(GATEWAY_FETCH_PATH, location.origin), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
     credentials: 'omit',
     cache: 'no-store',
+    signal: AbortSignal.timeout(limits.deadlineMs),
   });
   const status = Number(res.headers.get('x-gw-status') ?? NaN);
   if (!(status >= 200 && status <= 299)) {
@@ -180,8 +217,8 @@ async function gatewayDownload(url: string, onProgress: ProgressFn): Promise<Uin
     onProgress(all.length, total);
     return all;
   }
-  const all = await readCapped(res.body, DOWNLOAD_BODY_CAP, (n) => onProgress(n, total));
-  if (!all) throw new Error(`download larger than ${DOWNLOAD_BODY_CAP} bytes from ${url}`);
+  const all = await readCapped(res.body, cap, (n) => onProgress(n, total));
+  if (!all) throw new Error(`download larger than ${cap} bytes from ${url}`);
   const received = all.length;
   if (total >= 0 && received !== total) throw new Error(`short download: ${received} of ${total} bytes from ${url}`);
   return all;
@@ -206,10 +243,17 @@ async function writeBrowserFile(dir: StorageDir, name: string, bytes: Uint8Array
 
 // ---- node
 
-async function nodeDownload(url: string, onProgress: ProgressFn): Promise<Uint8Array> {
+async function nodeDownload(url: string, onProgress: ProgressFn, limits: DownloadLimits): Promise<Uint8Array> {
   const mod = './http-node';
   const { nodeHttpGet } = (await import(/* @vite-ignore */ mod)) as typeof import('./http-node');
-  const res = await nodeHttpGet({ url, followRedirects: true, connectTimeoutMs: CONNECT_MS, receiveTimeoutMs: RECEIVE_MS, maxBodyBytes: DOWNLOAD_BODY_CAP });
+  const res = await nodeHttpGet({
+    url,
+    followRedirects: true,
+    connectTimeoutMs: CONNECT_MS,
+    receiveTimeoutMs: RECEIVE_MS,
+    deadlineMs: limits.deadlineMs,
+    maxBodyBytes: Math.min(limits.maxBytes, DOWNLOAD_BODY_CAP),
+  });
   if (!(res.status >= 200 && res.status <= 299)) throw new Error(`HTTP ${res.status} from ${url}`);
   const n = Number(res.headers['content-length']);
   onProgress(res.body.length, Number.isInteger(n) && n >= 0 && !res.headers['content-encoding'] ? n : -1);

@@ -2,6 +2,7 @@
 // refused natively and followed here, so that they can be counted.
 import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
 import type { HttpRequest, HttpResponse } from './http';
+import { isAndroid } from './env';
 import { followRedirects } from './redirects';
 import { readCapped } from './streams';
 
@@ -26,7 +27,7 @@ async function onceNative(target: URL, req: HttpRequest): Promise<HttpResponse> 
   const res: NativeResponse & { error?: boolean } = await CapacitorHttp.request({
     url,
     method: 'GET',
-    headers: Object.fromEntries(req.headers ?? []),
+    headers: requestHeaders(req),
     responseType: 'arraybuffer',
     connectTimeout: req.connectTimeoutMs,
     readTimeout: req.receiveTimeoutMs,
@@ -49,6 +50,15 @@ async function onceNative(target: URL, req: HttpRequest): Promise<HttpResponse> 
     delete headers['content-length'];
   }
   return { status: res.status, headers, body, url: res.url || url };
+}
+
+// Android asks for gzip by itself and then inflates natively, without a cap. Naming the
+// same header here leaves the gzip to us (the request on the wire is unchanged), so a
+// bomb stops at the cap; iOS inflates natively whatever is asked.
+function requestHeaders(req: HttpRequest): Record<string, string> {
+  const headers = Object.fromEntries(req.headers ?? []);
+  if (isAndroid() && !Object.keys(headers).some((k) => k.toLowerCase() === 'accept-encoding')) headers['Accept-Encoding'] = 'gzip';
+  return headers;
 }
 
 // The native side gives base64 for 'arraybuffer', but text for Android's

@@ -24,12 +24,26 @@ export function setNodeHostMap(fn: HostMap | null): void {
 
 export { parseTarget };
 
-/** `signal` ends the request (and any redirect still to come) when its caller is gone. */
-export function nodeHttpGet(req: HttpRequest, opts: { signal?: AbortSignal } = {}): Promise<HttpResponse> {
-  return followRedirects(req, (url, r) => requestOnce(url, r, opts.signal));
+/** The shared bound on bytes in flight refused an answer. */
+export class BusyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BusyError';
+  }
 }
 
-function requestOnce(url: URL, req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+export interface NodeGetOptions {
+  /** Ends the request (and any redirect still to come) when its caller is gone. */
+  signal?: AbortSignal;
+  /** Asked before body bytes are kept; false fails the request (a shared bound on memory). */
+  reserve?: (bytes: number) => boolean;
+}
+
+export function nodeHttpGet(req: HttpRequest, opts: NodeGetOptions = {}): Promise<HttpResponse> {
+  return followRedirects(req, (url, r) => requestOnce(url, r, opts));
+}
+
+function requestOnce(url: URL, req: HttpRequest, { signal, reserve }: NodeGetOptions): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
     if (signal?.aborted) return reject(new Error(`request for ${url.href} cancelled`));
     const hostname = url.hostname.replace(/^\[(.*)\]$/, '$1');
@@ -135,6 +149,7 @@ function requestOnce(url: URL, req: HttpRequest, signal?: AbortSignal): Promise<
         if (settled) return;
         size += c.length;
         if (size > cap) return tooLarge();
+        if (reserve && !reserve(c.length)) return fail(new BusyError(`too many bytes in flight; ${url.href} refused`));
         chunks.push(c);
       };
       const enc = (out['content-encoding'] ?? '').trim().toLowerCase();

@@ -13,9 +13,9 @@ export interface HttpRequest {
   connectTimeoutMs: number;
   /** Longest wait for the next data of the answer. */
   receiveTimeoutMs: number;
-  /** Refuse an answer whose body (raw or decoded) is larger; no cap when absent. */
+  /** Refuse an answer whose body (raw or decoded) is larger; DEFAULT_BODY_CAP when absent. */
   maxBodyBytes?: number;
-  /** Longest time for the whole answer, redirects included, however steadily data trickles in. */
+  /** Longest time for the whole answer, redirects included, however steadily data trickles in; DEFAULT_DEADLINE_MS when absent. */
   deadlineMs?: number;
   /** Status and headers only: the body is never read (an empty body is handed back). */
   headersOnly?: boolean;
@@ -41,7 +41,12 @@ export function setHttpTransport(t: HttpTransport | null): void {
   override = t;
 }
 
-export async function httpGet(req: HttpRequest): Promise<HttpResponse> {
+/** What a request that names no bounds of its own gets: no answer may hold memory or a caller without end. */
+export const DEFAULT_BODY_CAP = 16 * 1024 * 1024;
+export const DEFAULT_DEADLINE_MS = 60000;
+
+export async function httpGet(asked: HttpRequest): Promise<HttpResponse> {
+  const req: HttpRequest = { ...asked, maxBodyBytes: asked.maxBodyBytes ?? DEFAULT_BODY_CAP, deadlineMs: asked.deadlineMs ?? DEFAULT_DEADLINE_MS };
   if (override) return override(req);
   switch (runtime()) {
     case 'node': {

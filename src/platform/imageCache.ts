@@ -332,13 +332,40 @@ export function sniffImageType(bytes: Uint8Array, declared: string | undefined):
   return null;
 }
 
-export async function fetchImageBytes(url: string): Promise<FetchedImage> {
+/** Covers fetched at once: a browser has six connections to the gateway, and the app's own requests need the rest. */
+export const MAX_IMAGE_FETCHES = 3;
+/** The whole of one cover: one that trickles in gives its place to the next. */
+export const IMAGE_DEADLINE_MS = 20000;
+
+let imageFetches = 0;
+const waitingFetches: (() => void)[] = [];
+
+/** Runs `op` once fewer than MAX_IMAGE_FETCHES others are running, in the order asked. */
+async function inImageTurn<T>(op: () => Promise<T>): Promise<T> {
+  if (imageFetches >= MAX_IMAGE_FETCHES) await new Promise<void>((go) => waitingFetches.push(go));
+  else imageFetches++;
+  try {
+    return await op();
+  } finally {
+    // The place passes straight to the next in line, or is given back.
+    const next = waitingFetches.shift();
+    if (next) next();
+    else imageFetches--;
+  }
+}
+
+export function fetchImageBytes(url: string): Promise<FetchedImage> {
+  return inImageTurn(() => fetchImageNow(url));
+}
+
+async function fetchImageNow(url: string): Promise<FetchedImage> {
   const res = await httpGet({
     url,
     followRedirects: true,
     maxRedirects: 5,
     connectTimeoutMs: 10000,
     receiveTimeoutMs: 15000,
+    deadlineMs: IMAGE_DEADLINE_MS,
     maxBodyBytes: MAX_IMAGE_BYTES,
   });
   if (res.status < 200 || res.status > 299) throw new ImageLoadError(url, `status ${res.status}`);

@@ -5,7 +5,7 @@ import { exitProcess } from '../../platform/app';
 import { MemoryKv, setKvBackend } from '../../platform/kv';
 import { CHANNELS, standIn } from '../../platform/nativeChannels';
 import { toastLog } from '../../platform/toast';
-import type { ReadSetting } from '../../Provide/ReadSetting';
+import { ReadSetting } from '../../Provide/ReadSetting';
 import { overrideSettings } from '../../settings';
 import { Pix } from '../../Tools/Pix';
 import { navigator } from '../../Tools/nav';
@@ -24,8 +24,11 @@ function platform(p: 'android' | 'ios' | '') {
   restore = overrideSettings({ platformOverride: p });
 }
 
-function state(readSetting: Partial<ReadSetting> = { FillData: vi.fn() } as Partial<ReadSetting>, progress: number[] = []) {
-  return new ReadePageState(readSetting as ReadSetting, (v) => progress.push(v), routes);
+/** Reading settings whose FillData is `fill`, with no screen brightness to drive. */
+const settingsWith = (fill: ReadSetting['FillData']) => Object.assign(new ReadSetting(() => {}), { FillData: fill });
+
+function state(readSetting: ReadSetting = settingsWith(vi.fn()), progress: number[] = []) {
+  return new ReadePageState(readSetting, (v) => progress.push(v), routes);
 }
 
 /** Settles a promise under fake timers, answering how many fake ms it took (or null). */
@@ -157,7 +160,7 @@ describe('the launch', () => {
     kv.map.set('gender', '0');
     const fill = vi.fn();
     const progress: number[] = [];
-    const t = await timeOf(state({ FillData: fill } as Partial<ReadSetting>, progress).initState(), 3000);
+    const t = await timeOf(state(settingsWith(fill), progress).initState(), 3000);
     expect(t).toBe(1000);
     expect(progress).toEqual([0.1, 0.2, 0.3, 0.5]);
     expect(order).toEqual(['main']);
@@ -168,7 +171,7 @@ describe('the launch', () => {
   it('opens the reading-preference page first when none is stored, then the main screen', async () => {
     kv.map.set('read_setting', JSON.stringify({ fontSize: 22 }));
     const fill = vi.fn();
-    await timeOf(state({ FillData: fill } as Partial<ReadSetting>).initState(), 3000);
+    await timeOf(state(settingsWith(fill)).initState(), 3000);
     expect(order).toEqual(['gender', 'main']);
     expect(fill).toHaveBeenCalledOnce();
     expect(fill.mock.calls[0][0].fontSize).toBe(22);

@@ -91,10 +91,7 @@ export class ReadePageState {
     this.progress = 0.1;
     await step('site rules', () => TransCoder.getInstance().init({ isLocal: true }));
     this.progress = 0.2;
-    await step('reading settings', async () => {
-      const entry = await LocalData.instance.GetReadSetting();
-      if (entry) this.readSetting.FillData(entry);
-    });
+    await step('reading settings', () => this.readSetting.Load());
     this.progress = 0.3;
     await step('bookshelf', () => ShujiaManager.instance.init());
     await step('screen scaling', () => Pix.Init(720, 1280));

@@ -29,11 +29,51 @@ export class ShujiaManager extends ChangeNotifier {
     super();
   }
 
-  /** Loads the stored shelf, replacing the list, then notifies. */
-  async init(): Promise<void> {
+  /**
+   * Whether the stored shelf has been read: "unasked" before any read (a new
+   * instance saves freely), "unread" from the first read until one succeeds.
+   * An unread shelf is never saved over: the list in memory lacks its books.
+   */
+  private stored: 'unasked' | 'unread' | 'read' = 'unasked';
+  private reading: Promise<void> | null = null;
+  /** A save was asked for while the shelf was unread: made once a read succeeds. */
+  private saveWanted = false;
+  /** Books the user removed while the shelf was unread: they stay off it once it is read. */
+  private removedUnread: BookInfoEntry[] = [];
+
+  /**
+   * Loads the stored shelf, replacing the list, then notifies. A read that
+   * comes in late (start-up goes on without it) keeps the user's changes
+   * made meanwhile: the books shelved then come first, those removed stay off.
+   */
+  init(): Promise<void> {
+    return (this.reading ??= this.readStored().finally(() => {
+      this.reading = null;
+    }));
+  }
+
+  private async readStored(): Promise<void> {
+    if (this.stored === 'unasked') this.stored = 'unread';
     const books = await LocalData.instance.GetShujia();
-    this.shelfBooks = books;
+    if (this.stored === 'read') {
+      this.shelfBooks = books;
+    } else {
+      const mine = this.shelfBooks;
+      const gone = this.removedUnread;
+      const kept = books.filter((s) => !mine.some((m) => m.isEqual(s)) && !gone.some((g) => s.isEqual(g)));
+      this.shelfBooks = mine.length === 0 ? kept : [...mine, ...kept];
+      this.removedUnread = [];
+      this.stored = 'read';
+    }
     this.notifyListeners();
+    if (this.saveWanted) {
+      this.saveWanted = false;
+      this.Save();
+    }
+  }
+
+  private noteRemoved(entry: BookInfoEntry): void {
+    if (this.stored === 'unread') this.removedUnread.push(entry);
   }
 
   /** The shelf's own record of the same book (`entry` on the left of the same-book rule), or null. */
@@ -54,6 +94,7 @@ export class ShujiaManager extends ChangeNotifier {
   RemoveBookByEntry(entry: BookInfoEntry): void {
     const i = this.shelfBooks.findIndex((s) => s.isEqual(entry));
     if (i < 0) return;
+    this.noteRemoved(this.shelfBooks[i]);
     this.shelfBooks.splice(i, 1);
     this.notifyListeners();
     this.Save();
@@ -62,6 +103,7 @@ export class ShujiaManager extends ChangeNotifier {
   /** Removes the record at `index` and saves; no notification (edit mode redraws itself). */
   RemoveBook(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= this.shelfBooks.length) return;
+    this.noteRemoved(this.shelfBooks[index]);
     this.shelfBooks.splice(index, 1);
     this.Save();
   }
@@ -75,6 +117,12 @@ export class ShujiaManager extends ChangeNotifier {
    * so the next one retries it.
    */
   Save(): void {
+    if (this.stored === 'unread') {
+      // Saving now would write this list over books not read yet: read again first.
+      this.saveWanted = true;
+      if (!this.reading) this.init().catch((e: unknown) => console.log('shujia: the stored shelf is still unread; not saved:', e));
+      return;
+    }
     let saving: Promise<void>;
     try {
       saving = LocalData.instance.SaveShujia(this.shelfBooks);
