@@ -81,7 +81,7 @@ function codePoints(s: string): number {
 }
 
 /** CJK unified ideographs of the basic plane (and extension A): line-break class ID, one UTF-16 unit each. */
-const isIdeograph = (c: number) => (c >= 0x4e00 && c <= 0x9fff) || (c >= 0x3400 && c <= 0x4dbf);
+export const isIdeograph = (c: number) => (c >= 0x4e00 && c <= 0x9fff) || (c >= 0x3400 && c <= 0x4dbf);
 
 /** Full-width marks that never start a line and never hold the next ideograph (classes CL, NS, EX). */
 const CLOSERS = new Set([...'，。、：；！？）」』》〉】'].map((c) => c.charCodeAt(0)));
@@ -141,12 +141,20 @@ export function breakRuns(text: string): string[] {
 const isHanging = (c: number) => c === 0x20 || c === 0x09;
 
 /**
+ * Told of every piece of ink the layout measured as one text: its line (an
+ * index into the result), its offsets in the paragraph, where it starts on
+ * that line and how wide it was measured. Spaces and tabs between pieces are
+ * not told; they only move the next piece on.
+ */
+export type PieceSink = (line: number, start: number, end: number, x: number, width: number) => void;
+
+/**
  * Lays out one paragraph (text without newlines) at `maxWidth`. An empty
  * text gives one empty line. Trailing spaces hang past the edge; a run wider
  * than the whole width is broken between characters, one character at least
  * per line, so layout always moves on.
  */
-export function layoutParagraph(text: string, width: number, style: TextStyle, measurer: Measurer): LineMetrics[] {
+export function layoutParagraph(text: string, width: number, style: TextStyle, measurer: Measurer, sink?: PieceSink): LineMetrics[] {
   const maxWidth = width > 0 ? width : 0;
   const box = lineBox(style, measurer);
   const ls = style.letterSpacing;
@@ -184,6 +192,7 @@ export function layoutParagraph(text: string, width: number, style: TextStyle, m
       for (const ch of text.slice(runStart, inkEnd)) {
         const w = runWidth(ch);
         if (pos > lineStart && lineWidth + w > maxWidth) close();
+        if (sink) sink(lines.length, pos, pos + ch.length, lineWidth, w);
         lineWidth += w;
         inkWidth = lineWidth;
         pos += ch.length;
@@ -195,6 +204,7 @@ export function layoutParagraph(text: string, width: number, style: TextStyle, m
       runStart = runEnd;
       continue;
     }
+    if (sink && inkEnd > runStart) sink(lines.length, runStart, inkEnd, lineWidth, ink);
     inkWidth = lineWidth + ink;
     lineWidth += full;
     pos = runEnd;
