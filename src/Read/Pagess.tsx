@@ -15,7 +15,7 @@ export function shadowColor(argb: number): number {
 }
 
 /** A piece of a line drawn as one text, at `x` from the line's start, `width` wide as measured. */
-export interface PaintedPiece {
+interface PaintedPiece {
   text: string;
   x: number;
   width: number;
@@ -30,7 +30,7 @@ const EPS = 0.01;
  * text only between two ideographs, which every engine sets side by side as
  * measured; that keeps a page to a few elements a line.
  */
-export function paintedPieces(page: Page): PaintedPiece[][] {
+function paintedPieces(page: Page): PaintedPiece[][] {
   const { style, measurer, width } = page;
   if (!measurer) return page.lines.map((l) => [{ text: l.text, x: 0, width: l.width }]);
   const out: PaintedPiece[][] = page.lines.map(() => []);
@@ -76,8 +76,11 @@ function fitPieces(root: HTMLElement, width: number): void {
   const box = root.getBoundingClientRect();
   // Ancestors may scale the page (the turn animation moves it only); widths are read in the page's own pixels.
   const scale = box.width > 0 ? box.width / width : 1;
+  const pieces = root.querySelectorAll<HTMLElement>('[data-w]');
+  // An element may carry the narrowing of the piece it showed before.
+  for (const el of pieces) el.style.transform = '';
   const wide: [HTMLElement, number][] = [];
-  for (const el of root.querySelectorAll<HTMLElement>('[data-w]')) {
+  for (const el of pieces) {
     const want = Number(el.dataset.w);
     const got = el.getBoundingClientRect().width / scale;
     if (got > want + 0.25) wide.push([el, want / got]);
