@@ -1,4 +1,6 @@
 // Read by the Capacitor CLI (run from a separate tools folder on a newer Node).
+declare const process: { env: Record<string, string | undefined> };
+
 interface CapacitorConfig {
   appId: string;
   appName: string;
@@ -11,7 +13,8 @@ interface CapacitorConfig {
 const config: CapacitorConfig = {
   appId: 'com.kestrin.vellumo',
   appName: 'Quireleaf',
-  webDir: 'dist',
+  // The cap sync check builds into a folder of its own, so it never replaces what `npm start` serves.
+  webDir: process.env.QL_CAP_WEB_DIR || 'dist',
   // The oldest system WebView the built code runs on (scripts/engine-floor.json,
   // which the build targets); an older one shows the error page instead.
   android: { minWebViewVersion: 89 },

@@ -7,5 +7,8 @@ export default defineConfig({
     testTimeout: 30000,
     pool: 'forks',
     setupFiles: ['src/testSetup.ts'],
+    // Many tests drive failures on purpose, and the code prints what failed: a passing test's
+    // console stays to itself, a failing one shows it.
+    silent: 'passed-only',
   },
 });

@@ -256,8 +256,17 @@ test('the info page shelves and unshelves a book and opens its 3,000-chapter lis
   await touchDrag(page, list.x - 80, 600, list.x - 80, 450, 8, 16);
   await page.waitForSelector('[data-testid="scroll-thumb"][data-shown="1"]');
   const thumb = await center(page, '[data-testid="scroll-thumb"]');
+  // The thumb is grabbed while it fades out (its fade slowed down fifty times): it still takes the drag.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
+  await page.waitForSelector('[data-testid="scroll-thumb"][data-shown="0"]');
+  const fading = Number(await page.$eval('[data-testid="scroll-thumb"]', (el) => getComputedStyle(el).opacity));
+  assert(fading > 0 && fading < 1, `the thumb is fading out (${fading})`);
   await touchDrag(page, thumb.x, thumb.y, thumb.x, 900, 20, 16);
   await page.waitForSelector('[data-testid="chapter-row"][data-index="2999"]', { timeout: 5000 });
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await cdp.detach();
   await waitFor(async () => (await page.getAttribute('[data-testid="scroll-thumb"]', 'data-shown')) === '0', 'the thumb hides after the drag', 3000);
 
   // A tap on a list still in flight only stops it: wait until the row stands still.

@@ -4,6 +4,8 @@
 import type { Page } from 'playwright-core';
 import { assert, assertEqual, control, tapAt, test, toasts, touchDrag, waitFor } from './harness';
 import { prepare } from './launchPrep';
+import { BOOKS, LONG_BOOK_ID } from '../server/sample/catalogue';
+import { FIXTURE_PAGES } from '../server/sample/fixtures';
 
 // The app objects the test build exposes on window.__ql.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -197,6 +199,106 @@ test('a backend book turns by tap and drag, sideways and upward, across chapters
   await tapAt(page, 180, 390);
   await page.waitForSelector('[data-testid="read-menu"][data-bars="show"]');
   await waitAt(page, 0, lastOf0, 'middle tap turns nothing');
+});
+
+/** The painted lines under `root` that reach outside the text area of their page. */
+const PAINTED_OUTSIDE = `(root, width) => {
+  const out = [];
+  const range = document.createRange();
+  let lines = 0;
+  for (const box of root.querySelectorAll('[data-testid="page-text"]')) {
+    const left = box.getBoundingClientRect().left;
+    for (const line of box.querySelectorAll('.ql-page-line')) {
+      lines++;
+      range.selectNodeContents(line);
+      const r = range.getBoundingClientRect();
+      if (r.left - left < -0.5 || r.right - left > width + 0.5) out.push({ text: line.textContent, from: r.left - left, to: r.right - left });
+    }
+  }
+  return { lines, out };
+}`;
+
+test('every painted line lies within the text area: saved real chapters and sample books, font sizes 10 to 40, both spacings', async ({ page, openApp }) => {
+  await openMain(page, openApp);
+  // In the reader itself: the first page of this book holds two pairs of quotes on one line.
+  await openBackendBook(page, BOOKS.find((b) => b.name === '全服第一刺客')!.id);
+  await waitAt(page, 0, 0, 'opened');
+  const shown = await page.evaluate(`(${PAINTED_OUTSIDE})(document.querySelector('[data-role="now"]'), window.innerWidth - 30)`);
+  const inReader = shown as { lines: number; out: unknown[] };
+  assert(inReader.lines > 10 && inReader.out.length === 0, `the reader's page stays within its text area: ${JSON.stringify(inReader.out.slice(0, 3))}`);
+  await page.goBack();
+  await page.click('[data-testid="shelve-quit"]');
+
+  const chapter = (host: string, path: string) => `${host === 'm.axrss.com' ? 'https' : 'http'}://${host}${path}`;
+  const saved = FIXTURE_PAGES.filter((p) => p.file.includes('_chapter_')).map((c) => ({
+    // Each saved chapter is read as a chapter of its site's saved book page.
+    book: chapter(c.host, FIXTURE_PAGES.find((p) => p.host === c.host && !p.file.includes('_chapter_'))!.path),
+    chapter: chapter(c.host, c.path),
+  }));
+  const backend = [
+    { id: BOOKS.find((b) => b.name === '全服第一刺客')!.id, index: 0 },
+    { id: LONG_BOOK_ID, index: 7 },
+    { id: BOOKS.find((b) => b.name === '红楼梦')!.id, index: 0 },
+  ];
+  const sites = ['http://www.qlshuku.test/book/1/', 'http://m.qlshuku.test/book/3/'];
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
+  const result = (await page.evaluate(
+    async ({ saved, backend, sites, outside }) => {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const q = (window as any).__ql;
+      const L = q.readerLayout;
+      const texts: { name: string; text: string }[] = [];
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const read = async (name: string, record: any, index: number) => {
+        const m = new L.ChapterLoadManager(record, { fontSize: 20, jinmi: 0, duanluo: 0 }, { wait: () => Promise.resolve() });
+        const e = m.getChapter(index);
+        while (e.state === 'loading') await new Promise((r) => setTimeout(r, 50));
+        if (e.state !== 'success' || !e.content) throw new Error(`${name}: no chapter text`);
+        texts.push({ name, text: e.content });
+      };
+      for (const s of saved) {
+        const book = await q.TransCoder.getInstance().DoTranscode(s.book, () => {});
+        if (!book) throw new Error('no book from ' + s.book);
+        book.chapters[0].contentUrl = s.chapter;
+        await read(s.chapter, book, 0);
+      }
+      for (const b of backend) await read(`book ${b.id}`, q.BookInfoEntry.buildEntry(await q.MyServer.instance.RequestBookInfoAndChapter(b.id)), b.index);
+      for (const url of sites) await read(url, await q.TransCoder.getInstance().DoTranscode(url, () => {}), 0);
+
+      const check = new Function(`return (${outside})`)();
+      const width = window.innerWidth - 30;
+      const height = window.innerHeight - 123;
+      const measurer = L.canvasMeasurer();
+      const host = document.createElement('div');
+      host.style.cssText = 'position:fixed;left:15px;top:0;visibility:hidden';
+      document.body.appendChild(host);
+      const bad: unknown[] = [];
+      let lines = 0;
+      for (const { name, text } of texts) {
+        for (let size = 10; size <= 40; size++) {
+          for (const jinmi of [0, 1]) {
+            const pages = await L.paginate(text, { width, height, style: L.readerStyle(size, jinmi), duanluo: 1, measurer, wait: () => Promise.resolve() });
+            const el = document.createElement('div');
+            host.appendChild(el);
+            const unmount = L.paintPages(pages, el);
+            const r = check(el, width);
+            lines += r.lines;
+            for (const o of r.out.slice(0, 2)) bad.push({ name, size, jinmi, ...o });
+            unmount();
+            el.remove();
+          }
+        }
+      }
+      host.remove();
+      const all = texts.map((t) => t.text).join('\n');
+      return { names: texts.map((t) => t.name), lines, bad, tab: /^[ \u3000]*\t/m.test(all), pairs: /[”》][“。]/.test(all) };
+    },
+    { saved, backend, sites, outside: PAINTED_OUTSIDE },
+  )) as { names: string[]; lines: number; bad: unknown[]; tab: boolean; pairs: boolean };
+  assertEqual(result.names.length, saved.length + backend.length + sites.length, 'every chapter read');
+  assert(result.tab && result.pairs, 'the chapters hold paragraphs starting with a tab and adjacent full-width punctuation');
+  assert(result.bad.length === 0, `${result.bad.length} painted pieces outside the text area, e.g. ${JSON.stringify(result.bad.slice(0, 4))}`);
+  assert(result.lines > 10000, `many lines checked (${result.lines})`);
 });
 
 test('turning back from page 0 into a chapter not yet loaded lands on its last page', async ({ page, openApp }) => {

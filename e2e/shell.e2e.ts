@@ -41,4 +41,6 @@ test('the shell opens and a back press must be repeated within 2 s to leave', as
   const times = await shown();
   times.slice(1).forEach((at, i) => assert(at - times[i] >= 1995, `a toast again only after 2 s (${Math.round(at - times[i])} ms)`));
   assert(await page.isVisible('[data-testid="app-ended"]'), 'the page of the closed app');
+  assertEqual(await page.locator('[data-testid="toast"]').count(), 0, 'the toast went with the app');
+  assert(/^[^A-Za-z]*$/.test((await page.textContent('[data-testid="app-ended"]')) ?? ''), 'the page speaks Chinese, as the app does');
 });

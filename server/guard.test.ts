@@ -97,7 +97,7 @@ const ROWS: Row[] = [
   ['a loopback Host at another port', () => ({ path: '/_sample/backend/api/getrulestr', host: '127.0.0.1:1' }), 403],
   ['the own name 127.0.0.1', () => ({ path: '/_sample/backend/api/getrulestr' }), 200],
   ['the own name localhost', () => ({ path: '/_sample/backend/api/getrulestr', host: 'localhost:PORT' }), 200],
-  ['the own name [::1]', () => ({ path: '/_sample/backend/api/getrulestr', host: '[::1]:PORT' }), 200],
+  ['[::1], where the server does not listen', () => ({ path: '/_sample/backend/api/getrulestr', host: '[::1]:PORT' }), 403],
   // The gateway: JSON from the server's own origin, well-formed, within its cap.
   ['the gateway from its own page', () => ({ method: 'POST', path: '/__gw/fetch', headers: { ...json, origin: 'http://127.0.0.1:PORT', 'sec-fetch-site': 'same-origin' }, body: fetchBody(siteUrl()) }), 200],
   ['the gateway from another origin', () => ({ method: 'POST', path: '/__gw/fetch', headers: { ...json, origin: 'http://evil.test' }, body: fetchBody(siteUrl()) }), 403],

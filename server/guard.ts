@@ -3,12 +3,12 @@
 // with requests a browser sends without asking (links, images, form posts).
 import type { IncomingMessage } from 'node:http';
 
-/** The Host is one of this server's own addresses: 127.0.0.1, localhost or [::1] at the port the request came in on. */
+/** The Host is one of this server's own addresses: 127.0.0.1 or localhost at the port the request came in on (it listens on 127.0.0.1 only). */
 export function isOwnHost(req: IncomingMessage): boolean {
   const host = (req.headers.host ?? '').toLowerCase();
   const port = req.socket.localPort;
   if (!port) return false;
-  return host === `127.0.0.1:${port}` || host === `localhost:${port}` || host === `[::1]:${port}`;
+  return host === `127.0.0.1:${port}` || host === `localhost:${port}`;
 }
 
 /**

@@ -3,6 +3,8 @@
 // area, the banner slot, the menu and the cover's landing box, hides the
 // system bars while reading and offers to shelve an unshelved book on leaving.
 import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { ChapterLoadManager, readerPageArea } from './Core/ChapterLoadManager';
 import { TransCoder } from './Core/TransCoder';
 import { BookInfoEntry } from './Entry/BookInfoEntry';
@@ -16,7 +18,8 @@ import { ChapterLoadManagerContext } from './Read/chapterManagerContext';
 import { MenuPage } from './Read/ReadMenu';
 import { ReadController, ReaderTypeUp } from './Read/ReadController';
 import { ReadWidget, ReaderTypeUpPage } from './Read/ReadWidget';
-import { paginate } from './Read/pagination';
+import { Pagess } from './Read/Pagess';
+import { paginate, type Page } from './Read/pagination';
 import { canvasMeasurer, layoutText, readerStyle } from './Read/textLayout';
 import { MyServer } from './Server/MyServer';
 import { settings } from './settings';
@@ -193,5 +196,30 @@ BookReader.Go = async (entry: BookInfoEntry, { index }: { index?: number | null 
   void pushPage(<BookReader record={record} />);
 };
 
-// Browser tests build books and open them the way the screens do; the bench times the layout.
-exposeForTests({ BookReader, BookInfoEntry, MyServer, TransCoder, ShujiaManager, readerLayout: { paginate, layoutText, canvasMeasurer, readerStyle } });
+/** Draws pages with the reader's painter into `el`, all at its top left; gives back the unmount. */
+function paintPages(pages: Page[], el: HTMLElement): () => void {
+  const root = createRoot(el);
+  flushSync(() =>
+    root.render(
+      <>
+        {pages.map((p, i) => (
+          <div key={i} data-testid="painted-page" style={{ position: 'absolute', left: 0, top: 0 }}>
+            <Pagess page={p} fontColor={0xff000000} />
+          </div>
+        ))}
+      </>,
+    ),
+  );
+  return () => root.unmount();
+}
+
+// Browser tests build books and open them the way the screens do, and draw pages
+// with the painter; the bench times the layout.
+exposeForTests({
+  BookReader,
+  BookInfoEntry,
+  MyServer,
+  TransCoder,
+  ShujiaManager,
+  readerLayout: { paginate, layoutText, canvasMeasurer, readerStyle, ChapterLoadManager, paintPages },
+});

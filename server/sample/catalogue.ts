@@ -240,7 +240,8 @@ function buildTopics(): SampleTopic[] {
   const male = (b: SampleBook) => b.gender === 0 && b.chapterCount > 0 && b.text.pool !== 'classic';
   const female = (b: SampleBook) => b.gender === 1 && b.chapterCount > 0 && b.text.pool !== 'classic';
   return [
-    { id: 201, title: '主编力荐', gender: 0, bookIds: [LONG_BOOK_ID, ...ranked(male, 'pick', 5)] },
+    // The long book leads this topic: the ranked part leaves it out, so it is listed once.
+    { id: 201, title: '主编力荐', gender: 0, bookIds: [LONG_BOOK_ID, ...ranked((b) => male(b) && b.id !== LONG_BOOK_ID, 'pick', 5)] },
     { id: 202, title: '热门连载', gender: 0, bookIds: ranked(male, 'hot', 20) },
     { id: 203, title: '新书抢先', gender: 0, bookIds: [...ranked((b) => male(b) && b.state === 0, 'new', 4), EMPTY_BOOK_ID] },
     { id: 204, title: '完本精选', gender: 0, bookIds: ranked((b) => male(b) && b.state === 1, 'done', 8) },

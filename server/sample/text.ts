@@ -1,5 +1,5 @@
 // Chapter texts and titles put together from the corpus, the same on every run.
-import { COUPLET_HALVES, POOLS, TITLE_PHRASES, type Pool } from './corpus';
+import { CLASSIC_HEADINGS, POOLS, TITLE_PHRASES, type Pool } from './corpus';
 import { chineseNumber, hash32, rng } from './util';
 
 /** A chapter is at least this long (characters), enough for many phone pages. */
@@ -57,11 +57,12 @@ export type Numbering = 'digits' | 'chinese';
 export function chapterTitle(src: TextSource, bookSeed: number, n: number, numbering: Numbering = 'digits'): string {
   const num = numbering === 'digits' ? String(n) : chineseNumber(n);
   if (src.pool === 'classic') {
-    const [a, b] = COUPLET_HALVES;
-    const k = (n - 1 + (bookSeed % a.length)) % a.length;
+    // Each book its own headings, from its first; a book of no listed work takes all of them.
+    const own = (src.tag !== undefined && CLASSIC_HEADINGS[src.tag]) || Object.values(CLASSIC_HEADINGS).flat();
+    const k = (n - 1) % own.length;
     // The second half shifts every full round so long books don't repeat whole headings soon.
-    const m = (k + Math.floor((n - 1) / a.length)) % b.length;
-    return `第${num}回 ${a[k]}\u3000${b[m]}`;
+    const m = (k + Math.floor((n - 1) / own.length)) % own.length;
+    return `第${num}回 ${own[k][0]}\u3000${own[m][1]}`;
   }
   const phrases = TITLE_PHRASES[src.pool];
   const round = Math.floor((n - 1) / phrases.length);

@@ -255,14 +255,18 @@ describe('chapter-list extraction', () => {
     expect(list[0].contentUrl).toBe('https://www.edge.test:8443/1.html');
   });
 
-  it('keeps titles untrimmed and leaves out links that are not http(s)', async () => {
+  it('keeps titles untrimmed, and with "other" every href as it stands', async () => {
     servePage(
       '<h1> 书名 \n</h1><ul id="list"><li><a href="/1.html"> 第一章\n </a></li><li><a href="javascript:void(0)">广告</a></li>' +
         '<li><span>no link here</span></li><li><a href="/3.html">第三章</a></li></ul>',
     );
     const book = await edgeCoder({ chapter_url_type: 'other' }).DoTranscode(EDGE, noProgress);
-    // "other" keeps hrefs as they are: the relative ones are no fetchable address either.
-    expect(book!.chapters).toEqual([]);
+    // "other" keeps hrefs as they are, relative ones too: a site with relative links is still a book.
+    expect(book!.chapters!.map(brief)).toEqual([
+      { index: 0, name: ' 第一章\n ', contentUrl: '/1.html' },
+      { index: 1, name: '广告', contentUrl: 'javascript:void(0)' },
+      { index: 3, name: '第三章', contentUrl: '/3.html' },
+    ]);
     const book2 = await edgeCoder({}).DoTranscode(EDGE, noProgress);
     expect(book2!.bookName).toBe(' 书名 \n');
     expect(book2!.chapters!.map(brief)).toEqual([

@@ -143,8 +143,8 @@ describe('BaiduDecoder.DealResult', () => {
         case '/r/nomatch': return to('http://www.biquge.info/paihangbang/');
         case '/r/relative': return to('/74_74132/');
         case '/r/ftp': return to('ftp://www.any.test/74_74132/');
-        case '/r/any': return to('http://www.any.test/x');
-        case '/r/dup-first': return to('http://www.biquge.com.tw/17_17275/');
+        case '/r/any': return to('http://www.any.test/x', '我师兄实在太稳健了');
+        case '/r/dup-first': return to('http://www.biquge.com.tw/17_17275/', 'any');
         case '/r/dup-last': return to('http://www.biquge.com.tw/17_17276/', '斗破苍穹');
         case '/r/200':
           res.end('a page');
@@ -211,12 +211,14 @@ describe('BaiduDecoder.DealResult', () => {
     expect(seen).toHaveLength(1 + 5);
     const map = maps[0];
     expect(maps.every((m) => m === map)).toBe(true);
-    // Keyed by address, in the order of the results page (not of the answers): two hits of one title both stay.
+    // Keyed by address, in the order first kept (the answers', not the results page's): a late
+    // answer joins the end, so lines already shown never move; two hits of one title both stay.
+    for (let k = 1; k < seen.length; k++) expect(seen[k].slice(0, k - 1)).toEqual(seen[k - 1]);
     expect([...map]).toEqual([
       ['http://www.biquge.info/74_74132/14482860.html', '我师兄实在太稳健了'],
-      ['https://www.biqukan.com/3_3037/', '斗破苍穹'],
       ['http://www.any.test/x', 'any'],
       ['http://www.biquge.com.tw/17_17275/', '主神崛起'],
+      ['https://www.biqukan.com/3_3037/', '斗破苍穹'],
       ['http://www.biquge.com.tw/17_17276/', '主神崛起'],
     ]);
   });

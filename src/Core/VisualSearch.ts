@@ -18,7 +18,8 @@ export interface Hit {
 export type ScrapeResult = [Hit[], string | null, string | null];
 
 /**
- * Real address → title, in the order of the results page. Keyed by address:
+ * Real address → title, in the order the hits were first kept, so a late
+ * answer joins the end and lines already shown stay put. Keyed by address:
  * two sites' hits may share a title, and both are kept.
  */
 export type KeptHits = Map<string, string>;
@@ -112,16 +113,14 @@ export class BaiduDecoder {
   DealResult(hits: Hit[], callback: (kept: KeptHits) => void): void {
     const kept: KeptHits = new Map();
     callback(kept);
-    // Each hit's answer in its place on the results page; the one map is refilled in that order.
-    const found: ([string, string] | undefined)[] = [];
-    hits.forEach((hit, at) => {
+    for (const hit of hits) {
       const title = hit?.title;
       const link = hit?.url;
-      if (typeof title !== 'string' || typeof link !== 'string') return;
+      if (typeof title !== 'string' || typeof link !== 'string') continue;
       console.log('uuu');
       console.log(link);
       // Links come from an outside page: only http(s) ones are probed.
-      if (!isWebAddress(link)) return;
+      if (!isWebAddress(link)) continue;
       HttpTool.instance
         .GetFirstRedirect(link)
         .then((address) => {
@@ -131,12 +130,11 @@ export class BaiduDecoder {
           const u = Url.tryParse(address);
           if (!u || !u.isWeb) return;
           if (!TransCoder.getInstance().isCanTranscode(address)) return;
-          found[at] = [address, title];
-          kept.clear();
-          for (const f of found) if (f && !kept.has(f[0])) kept.set(f[0], f[1]);
+          // An address kept before keeps its place and takes the later title.
+          kept.set(address, title);
           callback(kept);
         })
         .catch((e: unknown) => console.log('redirect probe:', e));
-    });
+    }
   }
 }

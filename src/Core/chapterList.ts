@@ -3,7 +3,7 @@
 import { ChapterEntry } from '../Entry/ChapterEntry';
 import { attr, elementText, parseHtml, selectAll, selectOne, tagName, type Document } from './html';
 import type { Url } from '../url/Url';
-import { coverAddress, isWebAddress, optText, reqText } from './transcodeCore';
+import { coverAddress, optText, reqText } from './transcodeCore';
 
 /**
  * The chapter list of an index page by a rule's "data_rule". `u` is the
@@ -54,8 +54,6 @@ export function extractChapterList(page: Document, dataRule: Record<string, unkn
       if (address === null) throw new Error(`chapter item ${i} ("${name}") has no href`);
       address = address.replace(replaceExt, () => '');
     }
-    // Only addresses we would fetch make chapters.
-    if (!isWebAddress(address)) continue;
     const chapter = new ChapterEntry();
     chapter.index = i;
     chapter.name = name;

@@ -385,8 +385,9 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
     opacity: visible ? 1 : 0,
     transform: visible ? 'none' : 'translateX(30%)',
     visibility: visible ? 'visible' : 'hidden',
+    // A thumb that is fading out is still there to grab: only the hidden one (visibility) takes no touches.
     transition: `opacity ${ms}ms ${EASE}, transform ${ms}ms ${EASE}, visibility 0s linear ${visible ? 0 : ms}ms`,
-    pointerEvents: visible ? 'auto' : 'none',
+    pointerEvents: 'auto',
     touchAction: 'none',
     willChange: 'transform, opacity',
   };

@@ -2,6 +2,7 @@
 // (from 1) or a backend book (any other from). Shared by reference: the
 // reader moves the shelf's own record.
 import { HttpTool } from '../Core/HttpTool';
+import { isWebAddress } from '../Core/transcodeCore';
 import { MyServer } from '../Server/MyServer';
 import { NetBookEntry, type NetBookJson } from '../Server/NetBookEntry';
 import { readBool, readInt, readList, readObject, readText, requireObject } from '../Tools/json';
@@ -137,7 +138,8 @@ export class BookInfoEntry {
       }
       const chapter = chapters[index];
       if (!chapter) throw new Error(`getChapterContent: chapter ${index} has no value`);
-      if (chapter.contentUrl === null) return null;
+      // A site's href is kept as it stands; only an absolute http(s) one is fetched.
+      if (!isWebAddress(chapter.contentUrl)) return null;
       return HttpTool.instance.FutureDoUrlGet(chapter.contentUrl, { encoder: this.encoder });
     }
     try {

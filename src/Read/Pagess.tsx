@@ -1,10 +1,12 @@
 // The page painter: draws a page's measured lines, each at the top and with
 // the line box that pagination gave it, in the style it was measured with.
+// Every piece of a line is placed where the measure put it, so the engine's
+// own spacing (punctuation trimming, tab stops) cannot move or widen a line.
 // Text goes in as text; nothing of a chapter is ever read as markup.
-import { memo, type CSSProperties, type ReactElement } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
 import { css } from '../theme';
-import type { Page } from './pagination';
-import { cssFont } from './textLayout';
+import type { Page, PageLine } from './pagination';
+import { cssFont, isIdeograph, layoutParagraph } from './textLayout';
 
 /** The text shadow: the text colour with its alpha cut to a third (rounded down). */
 export function shadowColor(argb: number): number {
@@ -12,13 +14,105 @@ export function shadowColor(argb: number): number {
   return ((Math.floor(a / 3) << 24) | (argb & 0xffffff)) >>> 0;
 }
 
+/** A piece of a line drawn as one text, at `x` from the line's start, `width` wide as measured. */
+interface PaintedPiece {
+  text: string;
+  x: number;
+  width: number;
+}
+
+const EPS = 0.01;
+
+/**
+ * The pieces each line of a page is drawn in: the layout of its paragraph is
+ * run again with the same width, style and measurer, and every piece it
+ * measured as one text lands where it was measured. Neighbours share one
+ * text only between two ideographs, which every engine sets side by side as
+ * measured; that keeps a page to a few elements a line.
+ */
+function paintedPieces(page: Page): PaintedPiece[][] {
+  const { style, measurer, width } = page;
+  if (!measurer) return page.lines.map((l) => [{ text: l.text, x: 0, width: l.width }]);
+  const out: PaintedPiece[][] = page.lines.map(() => []);
+  for (let i = 0; i < page.lines.length; ) {
+    const source = page.lines[i].source;
+    const onPage = new Map<number, number>();
+    let j = i;
+    for (; j < page.lines.length && page.lines[j].para === page.lines[i].para; j++) onPage.set(page.lines[j].start, j);
+    const pieces: { line: number; start: number; end: number; x: number; w: number }[] = [];
+    const laid = layoutParagraph(source, width, style, measurer, (line, start, end, x, w) => pieces.push({ line, start, end, x, w }));
+    const target = laid.map((l) => {
+      const k = onPage.get(l.start);
+      return k !== undefined && page.lines[k].end === l.end ? k : -1;
+    });
+    let line = -1;
+    let end = -1;
+    let cur: PaintedPiece | null = null;
+    for (const p of pieces) {
+      if (target[p.line] < 0) continue;
+      if (cur && line === p.line && end === p.start && Math.abs(cur.x + cur.width - p.x) < EPS && isIdeograph(source.charCodeAt(p.start - 1)) && isIdeograph(source.charCodeAt(p.start))) {
+        cur.text += source.slice(p.start, p.end);
+        cur.width = p.x + p.w - cur.x;
+      } else {
+        cur = { text: source.slice(p.start, p.end), x: p.x, width: p.w };
+        out[target[p.line]].push(cur);
+      }
+      line = p.line;
+      end = p.end;
+    }
+    // A line the layout does not give again (it cannot, while layout is pure) is drawn whole.
+    for (let k = i; k < j; k++) if (!target.includes(k)) out[k] = [{ text: page.lines[k].text, x: 0, width: page.lines[k].width }];
+    i = j;
+  }
+  return out;
+}
+
+/**
+ * The engine may still set a piece wider than the canvas measured it (an em
+ * dash beside an ideograph takes a full em in text, not on a canvas): such a
+ * piece is narrowed to its measured width, so no line runs past its edge.
+ */
+function fitPieces(root: HTMLElement, width: number): void {
+  const box = root.getBoundingClientRect();
+  // Ancestors may scale the page (the turn animation moves it only); widths are read in the page's own pixels.
+  const scale = box.width > 0 ? box.width / width : 1;
+  const pieces = root.querySelectorAll<HTMLElement>('[data-w]');
+  // An element may carry the narrowing of the piece it showed before.
+  for (const el of pieces) el.style.transform = '';
+  const wide: [HTMLElement, number][] = [];
+  for (const el of pieces) {
+    const want = Number(el.dataset.w);
+    const got = el.getBoundingClientRect().width / scale;
+    if (got > want + 0.25) wide.push([el, want / got]);
+  }
+  // All read before any is written: one layout for the page.
+  for (const [el, k] of wide) el.style.transform = `scaleX(${k})`;
+}
+
 export interface PagessProps {
   page: Page;
   fontColor: number;
 }
 
+function Line({ line, pieces }: { line: PageLine; pieces: PaintedPiece[] }): ReactElement {
+  return (
+    <div className="ql-page-line" style={{ position: 'absolute', left: 0, top: line.top, height: line.height, lineHeight: `${line.height}px` }}>
+      {pieces.map((p, i) => (
+        <span key={i} data-w={p.width} style={{ position: 'absolute', left: p.x, top: 0, transformOrigin: '0 0' }}>
+          {p.text}
+        </span>
+      ))}
+    </div>
+  );
+}
+
 function PagessView({ page, fontColor }: PagessProps): ReactElement {
   const st = page.style;
+  const pieces = useMemo(() => paintedPieces(page), [page]);
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (root.current) fitPieces(root.current, page.width);
+  }, [pieces, page.width]);
   const box: CSSProperties = {
     position: 'absolute',
     left: 0,
@@ -29,17 +123,13 @@ function PagessView({ page, fontColor }: PagessProps): ReactElement {
     color: css(fontColor),
     textShadow: `0 0 0 ${css(shadowColor(fontColor))}`,
     whiteSpace: 'pre',
-    // The canvas that measured the lines does not squeeze adjacent full-width punctuation.
-    ...({ textSpacingTrim: 'space-all' } as CSSProperties),
     fontKerning: 'normal',
     pointerEvents: 'none',
   };
   return (
-    <div data-testid="page-text" style={box}>
+    <div ref={root} data-testid="page-text" style={box}>
       {page.lines.map((l, i) => (
-        <div key={i} className="ql-page-line" style={{ position: 'absolute', left: 0, top: l.top, height: l.height, lineHeight: `${l.height}px` }}>
-          {l.text}
-        </div>
+        <Line key={i} line={l} pieces={pieces[i]} />
       ))}
     </div>
   );

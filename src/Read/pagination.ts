@@ -9,6 +9,8 @@ export interface PageLine extends LineMetrics {
   para: number;
   /** Top of the line from the top of the text area, px. */
   top: number;
+  /** The paragraph the line was cut from. */
+  source: string;
 }
 
 export interface Page {
@@ -23,6 +25,8 @@ export interface Page {
   style: TextStyle;
   /** The line width the page was laid out for. */
   width: number;
+  /** What measured the lines; the painter places their pieces by it. */
+  measurer?: Measurer;
 }
 
 export interface PaginationOptions {
@@ -91,7 +95,7 @@ export async function paginate(content: string, opts: PaginationOptions): Promis
   let y = 0;
 
   const closePage = () => {
-    pages.push({ lines, text, style, width });
+    pages.push({ lines, text, style, width, measurer });
     lines = [];
     text = '';
     y = 0;
@@ -104,7 +108,7 @@ export async function paginate(content: string, opts: PaginationOptions): Promis
     for (;;) {
       for (const line of layout.step(LONG_PARAGRAPH_STEP)) {
         if (lines.length > 0 && y + line.height + line.descent > height) closePage();
-        lines.push({ ...line, para: a, top: y });
+        lines.push({ ...line, para: a, top: y, source: p });
         y += line.height;
         text += line.text;
         if (line.end === p.length) text += '\n';

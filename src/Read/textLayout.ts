@@ -81,7 +81,7 @@ function codePoints(s: string): number {
 }
 
 /** CJK unified ideographs of the basic plane (and extension A): line-break class ID, one UTF-16 unit each. */
-const isIdeograph = (c: number) => (c >= 0x4e00 && c <= 0x9fff) || (c >= 0x3400 && c <= 0x4dbf);
+export const isIdeograph = (c: number) => (c >= 0x4e00 && c <= 0x9fff) || (c >= 0x3400 && c <= 0x4dbf);
 
 /** Full-width marks that never start a line and never hold the next ideograph (classes CL, NS, EX). */
 const CLOSERS = new Set([...'，。、：；！？）」』》〉】'].map((c) => c.charCodeAt(0)));
@@ -187,13 +187,21 @@ export function breakRuns(text: string): string[] {
 const isHanging = (c: number) => c === 0x20 || c === 0x09;
 
 /**
+ * Told of every piece of ink the layout measured as one text: its line (an
+ * index into the result), its offsets in the paragraph, where it starts on
+ * that line and how wide it was measured. Spaces and tabs between pieces are
+ * not told; they only move the next piece on.
+ */
+export type PieceSink = (line: number, start: number, end: number, x: number, width: number) => void;
+
+/**
  * Lays out one paragraph (text without newlines) at `maxWidth`. An empty
  * text gives one empty line. Trailing spaces hang past the edge; a run wider
  * than the whole width is broken between characters, one character at least
  * per line, so layout always moves on.
  */
-export function layoutParagraph(text: string, width: number, style: TextStyle, measurer: Measurer): LineMetrics[] {
-  return new ParagraphLayout(text, width, style, measurer).step(Infinity);
+export function layoutParagraph(text: string, width: number, style: TextStyle, measurer: Measurer, sink?: PieceSink): LineMetrics[] {
+  return new ParagraphLayout(text, width, style, measurer, sink).step(Infinity);
 }
 
 /** A paragraph laid out a stretch at a time (the lines are those of `layoutParagraph`). */
@@ -207,6 +215,7 @@ export class ParagraphLayout {
   private inkWidth = 0; // without them
   private runStart = 0;
   private finished = false;
+  private closed = 0; // lines closed so far, across steps
   // Novel text repeats a few thousand characters: one-unit runs are measured once per paragraph.
   private readonly single = new Map<number, number>();
 
@@ -215,6 +224,7 @@ export class ParagraphLayout {
     width: number,
     private readonly style: TextStyle,
     private readonly measurer: Measurer,
+    private readonly sink?: PieceSink,
   ) {
     this.maxWidth = width > 0 ? width : 0;
     this.box = lineBox(style, measurer);
@@ -234,10 +244,12 @@ export class ParagraphLayout {
     const close = () => {
       const b = this.box;
       lines.push({ start: this.lineStart, end: this.pos, text: text.slice(this.lineStart, this.pos), width: this.inkWidth, height: b.height, baseline: b.baseline, descent: b.descent });
+      this.closed++;
       this.lineStart = this.pos;
       this.lineWidth = 0;
       this.inkWidth = 0;
     };
+    const sink = this.sink;
     const runWidth = (s: string) => (s === '' ? 0 : this.measurer.width(s, this.style) + ls * codePoints(s));
     const single = this.single;
     const unitWidth = (at: number) => {
@@ -260,6 +272,7 @@ export class ParagraphLayout {
         for (const ch of text.slice(runStart, inkEnd)) {
           const w = runWidth(ch);
           if (this.pos > this.lineStart && this.lineWidth + w > maxWidth) close();
+          if (sink) sink(this.closed, this.pos, this.pos + ch.length, this.lineWidth, w);
           this.lineWidth += w;
           this.inkWidth = this.lineWidth;
           this.pos += ch.length;
@@ -271,6 +284,7 @@ export class ParagraphLayout {
         this.runStart = runEnd;
         continue;
       }
+      if (sink && inkEnd > runStart) sink(this.closed, runStart, inkEnd, this.lineWidth, ink);
       this.inkWidth = this.lineWidth + ink;
       this.lineWidth += full;
       this.pos = runEnd;

@@ -2,6 +2,7 @@
 import { App } from '@capacitor/app';
 import { runtime } from './env';
 import { exposeForTests } from './testHooks';
+import { clearMessages } from './toast';
 
 /** Calls `handler` for the device's back button and for the browser's history back. */
 export function onBackButton(handler: () => void): () => void {
@@ -73,6 +74,7 @@ function endInBrowser(how: 'closed' | 'exited'): void {
   ended.how = how;
   ended.at = performance.now();
   document.documentElement.dataset.app = how;
+  clearMessages();
   const root = document.getElementById('root');
   if (root) root.style.display = 'none';
   if (document.getElementById('app-ended')) return;
@@ -84,7 +86,7 @@ function endInBrowser(how: 'closed' | 'exited'): void {
   title.textContent = '应用已退出';
   title.setAttribute('style', 'font-size:20px;font-weight:500');
   const note = document.createElement('div');
-  note.textContent = 'The app has closed. On a phone it would end here.';
+  note.textContent = '在手机上，应用到这里就结束了。';
   note.setAttribute('style', 'font-size:13px;color:#888');
   const again = document.createElement('button');
   again.type = 'button';

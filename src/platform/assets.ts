@@ -5,8 +5,11 @@ import { runtime } from './env';
 /** The whole file as text, read afresh each time. Rejects when it is missing. */
 export async function readAssetText(name: string): Promise<string> {
   if (runtime() === 'node') {
-    const { readFile } = await import('node:fs/promises');
-    const { fileURLToPath } = await import('node:url');
+    // Named through variables so the browser build leaves Node's modules out.
+    const fsName = 'node:fs/promises';
+    const urlName = 'node:url';
+    const { readFile } = (await import(/* @vite-ignore */ fsName)) as typeof import('node:fs/promises');
+    const { fileURLToPath } = (await import(/* @vite-ignore */ urlName)) as typeof import('node:url');
     // Kept in a variable: vitest's jsdom mode rewrites new URL(literal, import.meta.url).
     const here = import.meta.url;
     const file = fileURLToPath(new URL('../../public/assets/data/' + encodeURIComponent(name), here));

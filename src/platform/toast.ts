@@ -48,7 +48,17 @@ export function showSnackBar(text: string): void {
   domMessage(text, 'snackbar', 4000);
 }
 
+let ended = false;
+
+/** The app has ended (browser stand-in): what was on screen goes with it, and nothing more shows. */
+export function clearMessages(): void {
+  ended = true;
+  waiting.length = 0;
+  for (const el of document.querySelectorAll('.ql-toast, .ql-snackbar')) el.remove();
+}
+
 function domMessage(text: string, kind: 'toast' | 'snackbar', ms: number, gone?: () => void): void {
+  if (ended) return;
   const el = document.createElement('div');
   el.className = `ql-${kind}`;
   el.setAttribute('role', 'status');

@@ -27,7 +27,10 @@ export async function startNodeWorker(handlers: WorkerHandlers): Promise<WorkerL
     file = await bundleEntry();
   }
   // No inherited flags: a TypeScript loader given to this process (--import tsx) would load again in every thread.
-  const w = new Worker(file, { execArgv: [] });
+  // The thread's prints go through this process's console, where a test runner can hold them.
+  const w = new Worker(file, { execArgv: [], stdout: true, stderr: true });
+  w.stdout.setEncoding('utf8').on('data', (s: string) => console.log(s.replace(/\n$/, '')));
+  w.stderr.setEncoding('utf8').on('data', (s: string) => console.error(s.replace(/\n$/, '')));
   // A check must not keep a tool or a test process alive by itself.
   w.unref();
   w.on('message', (m) => handlers.onMessage(m));

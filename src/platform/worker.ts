@@ -50,7 +50,9 @@ export function workerFetchesViaHost(): boolean {
 /** Starts a background worker (src/Core/updateWorker.ts): the chapter-update check and the conversions. */
 export async function startUpdateWorker(handlers: WorkerHandlers): Promise<WorkerLink> {
   if (runtime() === 'node') {
-    const { startNodeWorker } = await import('./worker-node');
+    // Kept out of the browser bundle: the module speaks node:worker_threads.
+    const mod = './worker-node';
+    const { startNodeWorker } = (await import(/* @vite-ignore */ mod)) as typeof import('./worker-node');
     return track(await startNodeWorker(handlers));
   }
   // Written out in full so that Vite bundles the worker.

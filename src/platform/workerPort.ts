@@ -14,7 +14,9 @@ interface WorkerScope {
 export async function hostPort(): Promise<HostPort> {
   const g = globalThis as unknown as { WorkerGlobalScope?: unknown; process?: { versions?: { node?: string } } };
   if (g.WorkerGlobalScope === undefined && g.process?.versions?.node) {
-    const { parentPort } = await import('node:worker_threads');
+    // Named through a variable so the browser build leaves Node's module out.
+    const name = 'node:worker_threads';
+    const { parentPort } = (await import(/* @vite-ignore */ name)) as typeof import('node:worker_threads');
     if (!parentPort) throw new Error('not inside a worker thread');
     return {
       post: (m, t) => parentPort.postMessage(m, t ?? []),

@@ -139,6 +139,7 @@ describe('GetDefaultShujia', () => {
   let backend: TestServer;
   let requests: URL[] = [];
   let code = 200;
+  let noBooks = false;
   let restore: () => void;
   const topic = (name: string) => ({
     ID: 1,
@@ -149,7 +150,9 @@ describe('GetDefaultShujia', () => {
     backend = await listen((req, res) => {
       const u = new URL(req.url ?? '/', 'http://x');
       requests.push(u);
-      const data = JSON.stringify(topic(u.searchParams.get('topicname') ?? ''));
+      const t: Record<string, unknown> = topic(u.searchParams.get('topicname') ?? '');
+      if (noBooks) delete t.Books;
+      const data = JSON.stringify(t);
       res.end(JSON.stringify({ Code: code, Data: code === 200 ? data : '' }));
     });
     restore = overrideSettings({ backendUrl: backend.url });
@@ -161,6 +164,7 @@ describe('GetDefaultShujia', () => {
   beforeEach(() => {
     requests = [];
     code = 200;
+    noBooks = false;
   });
 
   it('appends the topic\'s books once, after the shelved ones and without repeating any', async () => {
@@ -194,8 +198,11 @@ describe('GetDefaultShujia', () => {
     expect(requests[0].searchParams.get('topicname')).toBe(name);
   });
 
-  it('changes nothing and rejects when the backend gives no topic', async () => {
-    code = 404;
+  it.each([
+    ['gives no topic', () => (code = 404)],
+    ['answers a topic without "Books"', () => (noBooks = true)],
+  ])('changes nothing and rejects when the backend %s, so the next start tries again', async (_, answer) => {
+    answer();
     await expect(shelf.GetDefaultShujia()).rejects.toThrow();
     expect(shelf.shelfBooks).toEqual([]);
     expect(await LocalData.instance.GetFirstLaunch()).toBeNull();

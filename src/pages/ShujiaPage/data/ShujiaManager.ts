@@ -144,7 +144,8 @@ export class ShujiaManager extends ChangeNotifier {
   /**
    * First launch: appends the books of the topic "书架男" or "书架女" (by the
    * reading preference) that are not shelved yet, then marks the fill done.
-   * Rejects, changing nothing, when the backend gives no topic.
+   * Rejects, changing nothing, when the backend gives no topic or a topic
+   * without its book list: the next start tries again.
    */
   async GetDefaultShujia(): Promise<void> {
     const topicName = LocalData.instance.gender === '0' ? '书架男' : '书架女';
@@ -152,7 +153,8 @@ export class ShujiaManager extends ChangeNotifier {
     if (mark === 'false') return;
     const topic = await MyServer.instance.RequestOneTopic(topicName);
     if (!topic) throw new Error(`default shelf: the backend gave no topic "${topicName}"`);
-    for (const book of topic.Books ?? []) {
+    if (!Array.isArray(topic.Books)) throw new Error(`default shelf: the topic "${topicName}" came without its books`);
+    for (const book of topic.Books) {
       if (!book) continue;
       const entry = BookInfoEntry.buildEntry(book);
       // A book the user shelved already (or the topic lists twice) is held once.
