@@ -35,7 +35,8 @@ test('the reader lays its name line, text and bars out below a top inset, and it
     await q.BookReader.Go(q.BookInfoEntry.buildEntry(net), {});
   });
   const now = '[data-testid="page-card"][data-role="now"][data-kind="page"]';
-  await page.waitForSelector(`${now} .ql-page-line`);
+  // A line box holds only placed pieces (no width of its own): wait for a piece.
+  await page.waitForSelector(`${now} .ql-page-line span`);
 
   const name = await box(page, `${now} [data-testid="page-chapter-name"]`);
   const lines = await page.$$eval(`${now} .ql-page-line`, (els) => els.map((e) => { const r = e.getBoundingClientRect(); return { top: r.top, bottom: r.bottom }; }));
