@@ -29,6 +29,7 @@ check('node worker', process.execPath, ['scripts/build-worker.mjs']);
 check('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 check('lint', bin('eslint'), ['--max-warnings=0', '.']);
 check('cap sync', process.execPath, ['scripts/cap-sync-check.mjs']);
+check('android java', process.execPath, ['scripts/java-check.mjs']);
 
 console.log('\n== unit tests');
 const report = join(root, '.cache', 'vitest.json');
