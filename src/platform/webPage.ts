@@ -250,8 +250,19 @@ export function preparePage(text: string, pageUrl: string): PreparedPage {
     h = doc.createElement('head');
     root.prepend(h);
   }
-  const html = root.outerHTML.replace(/^<html([^>]*)><head([^>]*)>/i, (_m, a: string, b: string) => `<html${a}><head${b}>${head(FRAME_POLICY, base)}`);
-  return { html: doctypeOf(parsed) + html, base, refresh };
+  // First in the head, so that the policy and the base hold for everything after them.
+  const ours: Element[] = [];
+  for (const [tag, attrs] of [
+    ['meta', { 'http-equiv': 'Content-Security-Policy', content: FRAME_POLICY }],
+    ['meta', { name: 'referrer', content: 'no-referrer' }],
+    ['base', { href: base }],
+  ] as const) {
+    const el = doc.createElement(tag);
+    for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
+    ours.push(el);
+  }
+  h.prepend(...ours);
+  return { html: doctypeOf(parsed) + root.outerHTML, base, refresh };
 }
 
 /** What the frame shows for a page that could not be opened. */
