@@ -148,7 +148,7 @@ export function WebReadPage({ url }: WebReadPageProps): ReactElement {
         )}
       </div>
       <div style={{ height: barHeight, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-around', background: '#fff', borderTop: '1px solid #eee' }}>
-        {/* The two arrows do nothing: the web view keeps no history of its own here. */}
+        {/* The two arrows do nothing (the view steps through its history by edge swipes). */}
         <button type="button" aria-label="后退" data-testid="web-read-prev" style={iconButton}>
           <Icon icon={chevronLeft} width={Pix.toSpw(50)} height={Pix.toSpw(50)} />
         </button>
