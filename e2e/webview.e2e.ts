@@ -96,3 +96,23 @@ test('saved pages of real sites show in the view, their links are followed, and 
   const shown = await readerPage(page);
   assert(shown.chapter.includes('小小灵娥'), 'reads the saved first chapter: ' + shown.chapter);
 });
+
+test('back while the web page view is still coming in returns to the page below, and it stays there', async ({ page, openApp }) => {
+  await openWebPage(page, openApp, HOME);
+  await page.tap(`${TOP} [data-testid="web-read-back"]`);
+  await page.waitForSelector(`${TOP} [data-testid="main-page"]`);
+  // Pushed and left within its 300 ms entrance; every frame after that notes what is on top until it is gone.
+  const tops = await page.evaluate(async (u) => {
+    void (window as unknown as { __ql: { openWebReadPage(u: string): Promise<void> } }).__ql.openWebReadPage(u);
+    await new Promise((r) => setTimeout(r, 50));
+    document.querySelector<HTMLElement>('.ql-page-layer[data-top="1"] [data-testid="web-read-back"]')?.click();
+    const seen: string[] = [];
+    while (document.querySelector('[data-testid="web-read-page"]')) {
+      await new Promise((r) => requestAnimationFrame(r));
+      seen.push(document.querySelector('.ql-page-layer[data-top="1"] [data-testid="web-read-page"]') ? 'web' : 'below');
+    }
+    return seen;
+  }, HOME);
+  assert(tops.length > 0 && tops.every((t) => t === 'below'), 'the page below stays on top: ' + tops.join(' '));
+  assertEqual(await page.locator(`${TOP} [data-testid="main-page"]`).count(), 1, 'the main page is on top');
+});
