@@ -1,9 +1,9 @@
 import { assertEqual, control, waitFor, test } from './harness';
-import { TOP, openWebPage, topFrame } from './webHelpers';
+import { TOP, openWebPage, shownAddress, topFrame } from './webHelpers';
 
 const HOSTILE = 'http://www.hostile.test/';
 
-test('a hostile page in the web view runs nothing and moves nowhere by itself', async ({ page, openApp, baseUrl }) => {
+test('a hostile page in the web view runs nothing and moves only by a tapped link or its refresh', async ({ page, openApp, baseUrl }) => {
   await control(baseUrl, 'hostile', '/__control/reset');
   await control(baseUrl, 'novelGbk', '/__control/reset');
   const moves = async () => (JSON.parse(await control(baseUrl, 'hostile', '/__control/hits')) as string[]).filter((h) => h.startsWith('/moved'));
@@ -15,8 +15,8 @@ test('a hostile page in the web view runs nothing and moves nowhere by itself', 
   await page.waitForTimeout(1500);
 
   const shown = await page.evaluate((sel) => {
-    const doc = document.querySelector<HTMLIFrameElement>(sel)?.contentDocument;
-    return { title: doc?.title, address: doc?.querySelector('meta[name="ql-frame-url"]')?.getAttribute('content'), marks: (window as unknown as { __qlHostile?: unknown }).__qlHostile };
+    const frame = document.querySelector<HTMLIFrameElement>(sel);
+    return { title: frame?.contentDocument?.title, address: frame?.getAttribute('data-url'), marks: (window as unknown as { __qlHostile?: unknown }).__qlHostile };
   }, `${TOP} [data-testid="web-frame"]`);
   assertEqual(shown.title, 'hostile', 'the page script did not run');
   assertEqual(shown.marks, undefined, 'no handler reached the app');
@@ -32,4 +32,10 @@ test('a hostile page in the web view runs nothing and moves nowhere by itself', 
   await frame.locator('#quiet').tap();
   await waitFor(async () => (await moves()).length > 0, 'the tapped link opens');
   assertEqual(await moves(), ['/moved?by=link'], 'only the tapped link was opened');
+
+  // A refresh is a navigation like a tapped link: the web page view lets it through, and the view follows it.
+  await control(baseUrl, 'hostile', '/__control/reset');
+  await page.evaluate((u) => (window as unknown as { __ql: { openWebReadPage(u: string): Promise<void> } }).__ql.openWebReadPage(u), HOSTILE + 'refresh');
+  await waitFor(async () => (await shownAddress(page)) === HOSTILE + 'moved?by=refresh', 'the refresh is followed');
+  assertEqual(await moves(), ['/moved?by=refresh'], 'moved by the refresh alone');
 });

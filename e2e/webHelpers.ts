@@ -8,6 +8,11 @@ export function topFrame(page: Page): FrameLocator {
   return page.frameLocator(`${TOP} [data-testid="web-frame"]`);
 }
 
+/** The address of the page the top web view shows. */
+export function shownAddress(page: Page): Promise<string | null> {
+  return page.locator(`${TOP} [data-testid="web-frame"]`).getAttribute('data-url');
+}
+
 /** Waits for the app's main screen, then pushes the web page view on `url`. */
 export async function openWebPage(page: Page, openApp: (q?: string) => Promise<void>, url: string): Promise<void> {
   await openApp();

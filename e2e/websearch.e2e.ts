@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { assert, assertEqual, requestDone, test, waitFor } from './harness';
-import { TOP, convertWithJinghua, readerPage, topFrame } from './webHelpers';
+import { TOP, convertWithJinghua, readerPage, shownAddress, topFrame } from './webHelpers';
 // A book of the sample GBK site that the backend does not have.
 const KEYWORD = '雾锁港城';
 const BOOK_HIT = '雾锁港城最新章节列表_雾锁港城全文阅读_青鸾书库';
@@ -25,7 +25,7 @@ async function openSearch(page: Page, openApp: (q?: string) => Promise<void>): P
 const status = (page: Page) => page.locator(`${TOP} [data-testid="search-status"]`).innerText();
 const hitTitles = (page: Page) => page.locator(`${TOP} [data-testid="search-hit-title"]`).allInnerTexts();
 const count = async (page: Page) => Number(/解析完成：共(\d+)条结果/.exec(await status(page))?.[1] ?? -1);
-const frameAddress = (page: Page) => topFrame(page).locator('meta[name="ql-frame-url"]').getAttribute('content');
+const frameAddress = (page: Page) => shownAddress(page);
 
 /** Waits until the panel has scraped the page and the hit count has stopped rising. */
 async function settled(page: Page, atLeast: number): Promise<number> {
@@ -158,4 +158,64 @@ test('late answers of an earlier results page do not replace the panel of the cu
   await page.waitForTimeout(500);
   assertEqual(await hitTitles(page), page2, 'the list stays that of page 2');
   assert(!page2.includes(BOOK_HIT), 'no hit of page 1');
+});
+
+test('the results view asks its rule before any move: a tap while an image loads, a form, a refresh; names that shadow DOM methods break nothing', async ({ page, openApp }) => {
+  // The engine's answers are this test's own pages; everything else goes to the sample services.
+  const P1 = `<!doctype html><html><head><title>p1</title></head><body>
+<form name="getElementsByName"><input name="scrollIntoView"><input name="getAttribute"></form>
+<img name="querySelectorAll" id="slow" src="/slow.png" width="40" height="40">
+<p><a id="mark" href="#end">到页尾</a> <a id="away" href="http://www.qlshuku.test/">别处</a> <a id="next" href="/s?wd=next&amp;pn=10&amp;nojs=1">下一页</a></p>
+<div style="height:2000px"></div><p id="end" name="getElementById">页尾</p></body></html>`;
+  const P2 = `<!doctype html><html><head><meta http-equiv="refresh" content="0;url=http://www.qlshuku.test/book/1/"></head><body>
+<form name="f" action="/s"><input name="wd" value="表单"><input name="scrollIntoView"><input name="getAttribute"><input name="action"><button id="send">搜索</button></form></body></html>`;
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  const served = (body: string, url: string) => ({
+    status: 200,
+    headers: { 'x-gw-status': '200', 'x-gw-headers': JSON.stringify({ 'content-type': 'text/html; charset=utf-8' }), 'x-gw-url': url },
+    body,
+  });
+  await page.route('**/__gw/fetch', async (route) => {
+    const { url } = JSON.parse(route.request().postData() ?? '{}') as { url: string };
+    if (url.includes('/slow.png')) await held;
+    else if (url.includes('wd=%E9%9B%BE')) return route.fulfill(served(P1, url));
+    else if (url.includes('wd=next')) return route.fulfill(served(P2, url));
+    await route.fallback();
+  });
+  try {
+    await openSearch(page, openApp);
+    const frame = topFrame(page);
+    await frame.locator('#away').waitFor();
+    const first = await frameAddress(page);
+    assertEqual(await frame.locator('#slow').getAttribute('src'), null, 'the image is still loading');
+
+    // A mark on the page scrolls to it; the shadowing names did not stop the view.
+    await frame.locator('#mark').tap();
+    await waitFor(() => frame.locator('body').evaluate((b) => (b.ownerDocument.defaultView?.scrollY ?? 0) > 500), 'scrolled to the mark');
+    await frame.locator('#away').evaluate((a) => a.ownerDocument.defaultView?.scrollTo(0, 0));
+
+    // A link to another site, tapped before the page is complete: the rule answers it with the web page view.
+    await frame.locator('#away').tap();
+    await page.waitForSelector(`${TOP} [data-testid="web-read-page"]`);
+    assertEqual(await page.locator(`${TOP} [data-testid="web-read-title"]`).innerText(), 'http://www.qlshuku.test/', 'the page view on the link');
+    await page.tap(`${TOP} [data-testid="web-read-back"]`);
+    await page.waitForSelector(`${TOP} [data-testid="search-result-widget"]`);
+    assertEqual(await frameAddress(page), first, 'the results view did not move');
+
+    // A results page that refreshes to another site: followed into the view, its refresh answered with the web page view.
+    await frame.locator('#next').tap();
+    await page.waitForSelector(`${TOP} [data-testid="web-read-page"]`);
+    assertEqual(await page.locator(`${TOP} [data-testid="web-read-title"]`).innerText(), 'http://www.qlshuku.test/book/1/', 'the page view on the refresh');
+    await page.tap(`${TOP} [data-testid="web-read-back"]`);
+    await page.waitForSelector(`${TOP} [data-testid="search-result-widget"]`);
+    assert((await frameAddress(page))?.includes('wd=next'), 'the results view stays on the page that refreshed');
+
+    // A sent form leads to a results page without "&nojs=1": loaded with it.
+    await frame.locator('#send').tap();
+    await waitFor(async () => (await frameAddress(page))?.startsWith('https://www.sousuo.test/s?wd=%E8%A1%A8%E5%8D%95'), 'the form is sent');
+    assert((await frameAddress(page))!.endsWith('&nojs=1'), 'sent with &nojs=1: ' + (await frameAddress(page)));
+  } finally {
+    release();
+  }
 });

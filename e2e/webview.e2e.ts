@@ -1,5 +1,5 @@
-import { assert, assertEqual, test, waitForToast } from './harness';
-import { TOP, openWebPage, readerPage, topFrame } from './webHelpers';
+import { assert, assertEqual, test, touchDrag, waitFor, waitForToast } from './harness';
+import { TOP, convertWithJinghua, openWebPage, readerPage, shownAddress, topFrame } from './webHelpers';
 
 const HOME = 'http://www.qlshuku.test/';
 
@@ -55,4 +55,64 @@ test('a conversion that fails ends its dialog at once', async ({ page, openApp }
   assertEqual(await page.locator('[data-testid="transcode-dialog"]').count(), 0, 'dialog closed');
   assertEqual(await page.locator(`${TOP} [data-testid="web-read-page"]`).count(), 1, 'still on the web page view');
   assertEqual(await page.locator('[data-testid="book-reader"]').count(), 0, 'no reader');
+});
+
+test('swipes from the edges step back and forward in the view; each page start sets "净化" anew', async ({ page, openApp }) => {
+  await openWebPage(page, openApp, HOME);
+  const frame = topFrame(page);
+  await frame.locator('.s2 a', { hasText: '长安月下' }).tap();
+  await frame.locator('#info h1', { hasText: '长安月下' }).waitFor();
+  await page.waitForSelector(`${TOP} [data-testid="jinghua"]`);
+  const book = await shownAddress(page);
+  const box = (await page.locator(`${TOP} [data-testid="web-frame"]`).boundingBox())!;
+  const y = box.y + box.height / 2;
+  await touchDrag(page, box.x + 4, y, box.x + box.width * 0.7, y);
+  await waitFor(async () => (await shownAddress(page)) === HOME, 'back to the home page');
+  await page.waitForSelector(`${TOP} [data-testid="jinghua"]`, { state: 'detached' });
+  await touchDrag(page, box.x + box.width - 4, y, box.x + box.width * 0.3, y);
+  await waitFor(async () => (await shownAddress(page)) === book, 'forward to the book again');
+  await page.waitForSelector(`${TOP} [data-testid="jinghua"]`);
+  // A swipe that starts away from the edges is the page's own: no step.
+  await touchDrag(page, box.x + box.width / 2, y, box.x + box.width - 10, y);
+  await page.waitForTimeout(300);
+  assertEqual(await shownAddress(page), book, 'a mid-page swipe does not step');
+});
+
+test('saved pages of real sites show in the view, their links are followed, and "净化" converts them', async ({ page, openApp }) => {
+  const INDEX = 'http://www.biquge.info/74_74132/';
+  await openWebPage(page, openApp, INDEX);
+  const frame = topFrame(page);
+  const first = frame.locator('a', { hasText: '第一章 小小灵娥' }).first();
+  await first.waitFor();
+  await page.waitForSelector(`${TOP} [data-testid="jinghua"]`);
+  // A relative link, resolved against the page and followed.
+  await first.tap();
+  await waitFor(async () => (await shownAddress(page)) === INDEX + '14482860.html', 'the chapter page opens');
+  await frame.locator('#content').waitFor();
+  const box = (await page.locator(`${TOP} [data-testid="web-frame"]`).boundingBox())!;
+  await touchDrag(page, box.x + 4, box.y + 200, box.x + box.width * 0.7, box.y + 200);
+  await waitFor(async () => (await shownAddress(page)) === INDEX, 'back on the index');
+  await convertWithJinghua(page);
+  const shown = await readerPage(page);
+  assert(shown.chapter.includes('小小灵娥'), 'reads the saved first chapter: ' + shown.chapter);
+});
+
+test('back while the web page view is still coming in returns to the page below, and it stays there', async ({ page, openApp }) => {
+  await openWebPage(page, openApp, HOME);
+  await page.tap(`${TOP} [data-testid="web-read-back"]`);
+  await page.waitForSelector(`${TOP} [data-testid="main-page"]`);
+  // Pushed and left within its 300 ms entrance; every frame after that notes what is on top until it is gone.
+  const tops = await page.evaluate(async (u) => {
+    void (window as unknown as { __ql: { openWebReadPage(u: string): Promise<void> } }).__ql.openWebReadPage(u);
+    await new Promise((r) => setTimeout(r, 50));
+    document.querySelector<HTMLElement>('.ql-page-layer[data-top="1"] [data-testid="web-read-back"]')?.click();
+    const seen: string[] = [];
+    while (document.querySelector('[data-testid="web-read-page"]')) {
+      await new Promise((r) => requestAnimationFrame(r));
+      seen.push(document.querySelector('.ql-page-layer[data-top="1"] [data-testid="web-read-page"]') ? 'web' : 'below');
+    }
+    return seen;
+  }, HOME);
+  assert(tops.length > 0 && tops.every((t) => t === 'below'), 'the page below stays on top: ' + tops.join(' '));
+  assertEqual(await page.locator(`${TOP} [data-testid="main-page"]`).count(), 1, 'the main page is on top');
 });

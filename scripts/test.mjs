@@ -30,6 +30,7 @@ check('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 check('lint', bin('eslint'), ['--max-warnings=0', '.']);
 check('cap sync', process.execPath, ['scripts/cap-sync-check.mjs']);
 check('engine floor', process.execPath, ['scripts/check-engine-floor.mjs']);
+check('android java', process.execPath, ['scripts/java-check.mjs']);
 
 console.log('\n== unit tests');
 const report = join(root, '.cache', 'vitest.json');

@@ -5,7 +5,7 @@ import { gatewayHttpGet } from '../src/platform/http-gateway';
 import { setNodeHostMap } from '../src/platform/http-node';
 import type { HttpRequest } from '../src/platform/http';
 import { listen, type TestServer } from '../src/platform/test-server';
-import { GATEWAY_BODY_CAP, GATEWAY_BYTES_IN_FLIGHT, gatewayHandler, isLoopback } from './gateway';
+import { GATEWAY_BODY_CAP, GATEWAY_BYTES_IN_FLIGHT, gatewayHandler, isLoopback, isOpenAddress } from './gateway';
 import { setSelfAddress } from './self';
 
 // One server like the local one: the gateway under /__gw, and a "site" that
@@ -32,6 +32,9 @@ function site(req: IncomingMessage, res: ServerResponse): void {
       return void res.end(Buffer.alloc(GATEWAY_BODY_CAP + 1));
     case '/redirect':
       res.writeHead(302, { location: '/teapot' });
+      return void res.end();
+    case '/to-loopback':
+      res.writeHead(302, { location: `http://127.0.0.1:${req.socket.localPort}/teapot` });
       return void res.end();
     case '/trickle': {
       // A byte every 20 ms, for ever; a redirect answer does the same after its Location.
@@ -67,39 +70,41 @@ const req = (url: string, more: Partial<HttpRequest> = {}): HttpRequest => ({
   ...more,
 });
 const via = (r: HttpRequest) => gatewayHttpGet(r, local.url);
+// The "site", reached as a sample host: the gateway opens no loopback address itself.
+const SITE = 'http://www.qlshuku.test';
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
 
 describe('gateway', () => {
   it('passes status, headers and raw bytes through, without cookies', async () => {
-    const res = await via(req(local.url + '/teapot', { headers: [['Cookie', 'sid=9'], ['X-Asked', 'a']] }));
+    const res = await via(req(SITE + '/teapot', { headers: [['Cookie', 'sid=9'], ['X-Asked', 'a']] }));
     expect(res.status).toBe(418);
     expect(res.headers['x-custom']).toBe('yes');
     expect(res.headers['content-type']).toBe('application/x-bytes');
     expect(res.headers['set-cookie']).toBeUndefined();
     expect(Array.from(res.body)).toEqual(Array.from(bytes));
-    expect(res.url).toBe(local.url + '/teapot');
+    expect(res.url).toBe(SITE + '/teapot');
     expect(seen!.headers['cookie']).toBeUndefined();
     expect(seen!.headers['x-asked']).toBe('a');
   });
 
   it('keeps a non-ASCII header value intact', async () => {
-    const res = await via(req(local.url + '/teapot'));
+    const res = await via(req(SITE + '/teapot'));
     expect(Buffer.from(res.headers['x-name'], 'latin1').toString('utf8')).toBe('书');
   });
 
   it('undoes gzip', async () => {
-    expect(text((await via(req(local.url + '/gzip'))).body)).toBe('解压后的文字');
+    expect(text((await via(req(SITE + '/gzip'))).body)).toBe('解压后的文字');
   });
 
   it('follows redirects only when asked, and reports the final address', async () => {
-    const not = await via(req(local.url + '/redirect'));
+    const not = await via(req(SITE + '/redirect'));
     expect([not.status, not.headers['location']]).toEqual([302, '/teapot']);
-    const yes = await via(req(local.url + '/redirect', { followRedirects: true }));
-    expect([yes.status, yes.url]).toEqual([418, local.url + '/teapot']);
+    const yes = await via(req(SITE + '/redirect', { followRedirects: true }));
+    expect([yes.status, yes.url]).toEqual([418, SITE + '/teapot']);
   });
 
   it('passes a probe the status and headers without reading the body', async () => {
-    const res = await via(req(local.url + '/trickle?302', { headersOnly: true }));
+    const res = await via(req(SITE + '/trickle?302', { headersOnly: true }));
     expect([res.status, res.headers['location'], res.body.length]).toEqual([302, '/teapot', 0]);
   });
 
@@ -110,7 +115,7 @@ describe('gateway', () => {
     ['a body trickling past the deadline', '/trickle', { deadlineMs: 300 }, /deadline/],
     ['a closed port', 'http://127.0.0.1:1/', {}, /gateway/],
   ])('rejects %s', async (_n, url, more: Partial<HttpRequest>, msg) => {
-    await expect(via(req(url.startsWith('/') ? local.url + url : url, more))).rejects.toThrow(msg);
+    await expect(via(req(url.startsWith('/') ? SITE + url : url, more))).rejects.toThrow(msg);
   });
 
   it('bounds the bytes of all answers held at once, and frees them when an answer is gone', async () => {
@@ -122,7 +127,7 @@ describe('gateway', () => {
           ok(res);
         });
         r.on('error', fail);
-        r.end(JSON.stringify(req(local.url + '/large')));
+        r.end(JSON.stringify(req(SITE + '/large')));
       });
     const first = await Promise.all(Array.from({ length: 8 }, ask));
     const ok = first.filter((r) => r.statusCode === 200).length;
@@ -149,9 +154,36 @@ describe('gateway', () => {
     }
   });
 
-  it('does not map other hosts', async () => {
-    // Nothing listens on 127.0.0.2; mapped, the request would have reached the local server.
-    await expect(via(req(`http://127.0.0.2:${local.port}/`))).rejects.toThrow(/gateway/);
+  it.each([
+    ['this server', () => `${local.url}/teapot`],
+    ['this server by name', () => `http://localhost:${local.port}/teapot`],
+    ['another loopback address', () => `http://127.0.0.2:${local.port}/`],
+    ['loopback in a short spelling', () => `http://127.1:${local.port}/`],
+    ['loopback as one number', () => `http://2130706433:${local.port}/`],
+    ['loopback in hexadecimal', () => `http://0x7f.0.0.1:${local.port}/`],
+    ['IPv6 loopback', () => `http://[::1]:${local.port}/`],
+    ['IPv4-mapped loopback', () => `http://[::ffff:127.0.0.1]:${local.port}/`],
+    ['a private address', () => 'http://10.1.2.3/'],
+    ['a home-network address', () => 'http://192.168.1.1/'],
+    ['a link-local address', () => 'http://169.254.169.254/latest/'],
+    ['an IPv6 unique-local address', () => 'http://[fd00::1]/'],
+    ['an IPv4-mapped private address', () => 'http://[::ffff:a00:1]/'],
+    ['a sample site redirecting to this server', () => SITE + '/to-loopback'],
+  ])('refuses %s as a target', async (_n, url) => {
+    await expect(via(req(url(), { followRedirects: true }))).rejects.toThrow(/not an address the gateway opens/);
+  });
+
+  it.each([
+    ['8.8.8.8', true],
+    ['2606:4700::1111', true],
+    ['127.0.0.1', false],
+    ['172.31.255.1', false],
+    ['100.64.0.1', false],
+    ['::', false],
+    ['fe80::1', false],
+    ['64:ff9b::7f00:1', false],
+  ])('isOpenAddress(%s) is %s', (ip, open) => {
+    expect(isOpenAddress(ip)).toBe(open);
   });
 
   it.each([

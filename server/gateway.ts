@@ -5,12 +5,13 @@
 // x-gw-headers, the final address in x-gw-url and the raw body (gzip undone,
 // never more than 16 MiB). No answer from the target: 502 {error}; too many
 // bytes held for other answers at the time: 503 {error}.
-// Loopback clients only, http(s) targets only, no cookies either way.
+// Loopback clients only, http(s) targets only, no cookies either way; targets
+// on loopback or private addresses are refused, except the sample hosts.
 import { validateHeaderName, validateHeaderValue, type IncomingMessage, type ServerResponse } from 'node:http';
+import { BlockList, isIPv4, isIPv6 } from 'node:net';
 import { BusyError, nodeHttpGet, parseTarget, setNodeHostMap } from '../src/platform/http-node';
 import { isSampleHost } from './hosts';
 import { selfAddress } from './self';
-import { frameHandler, isFramePath } from './frame';
 import { fromOwnOrigin, isJsonBody } from './guard';
 
 export const GATEWAY_BODY_CAP = 16 * 1024 * 1024;
@@ -27,6 +28,59 @@ export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   const a = address.toLowerCase().replace(/^::ffff:/, '');
   return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}
+
+// Loopback, private, link-local, shared, reserved and multicast ranges: the
+// gateway is the browser build's way to public sites (and its own sample
+// hosts, which it maps itself), never to this machine or its network.
+const CLOSED = new BlockList();
+for (const [net, bits] of [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.0.0.0', 24],
+  ['192.0.2.0', 24],
+  ['192.168.0.0', 16],
+  ['198.18.0.0', 15],
+  ['198.51.100.0', 24],
+  ['203.0.113.0', 24],
+  ['224.0.0.0', 4],
+  ['240.0.0.0', 4],
+] as const) {
+  CLOSED.addSubnet(net, bits, 'ipv4');
+}
+for (const [net, bits] of [
+  ['::', 127],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['fec0::', 10],
+  ['ff00::', 8],
+  ['2001:db8::', 32],
+] as const) {
+  CLOSED.addSubnet(net, bits, 'ipv6');
+}
+
+/** The IPv4 address inside an IPv4-mapped, -compatible or NAT64 IPv6 address, else null. */
+function embeddedIPv4(ip: string): string | null {
+  const m = /^(?:::ffff:|::|64:ff9b::)(?:(\d+\.\d+\.\d+\.\d+)|([0-9a-f]{1,4}):([0-9a-f]{1,4}))$/i.exec(ip);
+  if (!m) return null;
+  if (m[1]) return m[1];
+  const hi = parseInt(m[2], 16);
+  const lo = parseInt(m[3], 16);
+  return [hi >> 8, hi & 255, lo >> 8, lo & 255].join('.');
+}
+
+/** Whether the gateway may connect to this address: a public one only. */
+export function isOpenAddress(ip: string): boolean {
+  const a = ip.toLowerCase().replace(/^\[(.*)\]$/, '$1').replace(/%.*$/, '');
+  if (isIPv4(a)) return !CLOSED.check(a, 'ipv4');
+  if (!isIPv6(a)) return false;
+  const v4 = embeddedIPv4(a);
+  if (v4) return !CLOSED.check(v4, 'ipv4');
+  return !CLOSED.check(a, 'ipv6');
 }
 
 class BadRequest extends Error {
@@ -150,21 +204,20 @@ function parseRequest(raw: Buffer) {
   };
 }
 
-export function gatewayHandler(opts: { mapSampleHosts: boolean }) {
+export function gatewayHandler(opts: { mapSampleHosts: boolean; allowAddress?: (ip: string) => boolean }) {
+  const allowAddress = opts.allowAddress ?? isOpenAddress;
   // Under `vite dev` nobody calls setSelfAddress: fall back to the address a request came in on.
   let seenLocal: { host: string; port: number } | null = null;
   if (opts.mapSampleHosts) {
     setNodeHostMap((host) => (isSampleHost(host) ? (selfAddress() ?? seenLocal) : null));
   }
 
-  const frame = frameHandler();
   let inFlight = 0;
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     if (!isLoopback(req.socket.remoteAddress)) return sendJson(res, 403, { error: 'loopback clients only' });
     if (req.socket.localAddress && req.socket.localPort) {
       seenLocal = { host: req.socket.localAddress.replace(/^::ffff:/, ''), port: req.socket.localPort };
     }
-    if (isFramePath(url.pathname)) return frame(req, res, url);
     if (url.pathname !== '/__gw/fetch') return sendJson(res, 404, { error: 'not found' });
     if (req.method !== 'POST') return sendJson(res, 405, { error: 'POST only' });
     // A page of another origin can neither send JSON without a preflight nor pass this.
@@ -199,7 +252,7 @@ export function gatewayHandler(opts: { mapSampleHosts: boolean }) {
     };
     let answer: Awaited<ReturnType<typeof nodeHttpGet>>;
     try {
-      answer = await nodeHttpGet(target, { signal: gone.signal, reserve });
+      answer = await nodeHttpGet(target, { signal: gone.signal, reserve, allowAddress });
     } catch (e) {
       release();
       if (gone.signal.aborted) return;

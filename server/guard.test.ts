@@ -13,7 +13,8 @@ const hanging: { socket: Socket; closed: Promise<void> }[] = [];
 let hangSeen: (() => void) | null = null;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0 });
+  // The test's own site lies on the loopback, which the gateway opens here only for it.
+  server = await startServer({ port: 0, gatewayAllows: (ip) => ip === '127.0.0.1' });
   port = Number(new URL(server.url).port);
   site = await listen((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
@@ -22,10 +23,6 @@ beforeAll(async () => {
       hanging.push({ socket, closed: new Promise((ok) => socket.once('close', () => ok())) });
       hangSeen?.();
       return;
-    }
-    if (path === '/to-own') {
-      res.writeHead(302, { location: `http://127.0.0.1:${port}/_sample/backend/api/getrulestr` });
-      return void res.end();
     }
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end('<p>ok</p>');
@@ -81,7 +78,6 @@ function ask(a: Ask): Promise<{ status: number; body: string }> {
 const json = { 'content-type': 'application/json' };
 const fetchBody = (url: string, headers?: [string, string][], timeoutMs = 2000) => JSON.stringify({ url, headers, connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs });
 const siteUrl = () => site.url;
-const frameOf = (url: string, route = '/__gw/frame') => `${route}?url=${encodeURIComponent(url)}`;
 const rules = async () => (await ask({ path: '/_sample/backend/api/getrulestr' })).body;
 
 type Row = [string, () => Ask, number, ((body: string) => void | Promise<void>)?];
@@ -89,7 +85,6 @@ type Row = [string, () => Ask, number, ((body: string) => void | Promise<void>)?
 const ROWS: Row[] = [
   // Host: only the server's own names at its own port.
   ['a rebinding name on the gateway', () => ({ method: 'POST', path: '/__gw/fetch', host: 'evil.test:PORT', headers: { ...json, origin: 'http://evil.test:PORT' }, body: fetchBody(siteUrl()) }), 403],
-  ['a rebinding name on the frame route', () => ({ path: frameOf(siteUrl()), host: 'evil.test:PORT' }), 403],
   ['a rebinding name on a sample service', () => ({ path: '/_sample/backend/api/getrulestr', host: 'evil.test:PORT' }), 403],
   ['a rebinding name on the app', () => ({ path: '/', host: 'evil.test:PORT' }), 403],
   // Node itself turns this one away.
@@ -140,13 +135,8 @@ const ROWS: Row[] = [
       await ask({ method: 'POST', path: '/_sample/backend/__control/rules', headers: json, body: JSON.stringify({ text: '' }) });
     },
   ],
-  // The frame route opens sites, not this server nor its controls.
-  ['the frame route asked for this server', () => ({ path: frameOf('http://127.0.0.1:PORT/_sample/backend/api/getrulestr') }), 403],
-  ['the frame route asked for this server by name', () => ({ path: frameOf('http://localhost:PORT/') }), 403],
-  ['the frame route asked for a sample control', () => ({ path: frameOf('http://www.qlshuku.test/__control/fail?status=500') }), 403],
-  ['the resource route asked for this server', () => ({ path: frameOf('http://127.0.0.1:PORT/_sample/novelGbk/cover/1.jpg', '/__gw/frame/res') }), 403],
-  ['the resource route led to this server by a redirect', () => ({ path: frameOf(siteUrl() + '/to-own', '/__gw/frame/res') }), 403],
-  ['the frame route asked for a site', () => ({ path: frameOf(siteUrl()) }), 200],
+  // No frame route any more: the web view fetches through the gateway like the rest of the app.
+  ['the old frame route', () => ({ path: `/__gw/frame?url=${encodeURIComponent(siteUrl())}` }), 404],
 ];
 
 describe('local server: hostile requests', () => {

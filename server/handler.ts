@@ -10,6 +10,8 @@ import { gatewayHandler } from './gateway';
 import { fromOwnOrigin, isJsonBody, isOwnHost } from './guard';
 
 export interface HandlerOptions {
+  /** Tests only: the addresses the gateway may open in place of public ones (default: public only). */
+  gatewayAllows?: (ip: string) => boolean;
   /** Running inside `vite dev`: the app comes from Vite, not dist/. */
   dev?: boolean;
   /** Folder of the built app. */
@@ -44,7 +46,7 @@ export async function createHandler(opts: HandlerOptions = {}): Promise<Handler>
     if (s) byHost.set(host, s);
   }
   const fixtures = services.fixtures;
-  const gateway = gatewayHandler({ mapSampleHosts: opts.mapSampleHosts ?? true });
+  const gateway = gatewayHandler({ mapSampleHosts: opts.mapSampleHosts ?? true, allowAddress: opts.gatewayAllows });
   const distDir = resolve(opts.distDir ?? 'dist');
 
   return (req, res, next) => {

@@ -1,6 +1,8 @@
 // A hostile site for the web view: one page that tries every way to run a
-// script, to move the frame by itself and to reach the local server, and a
-// log of what the site was asked for (read it at /__control/hits).
+// script, to move the frame by itself and to reach the local server; a page
+// that refreshes to another (a move the view must offer to its navigation
+// rule first); and a log of what the site was asked for (read it at
+// /__control/hits).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SampleService } from '../hosts';
 import { notFound, send, sendJson } from './util';
@@ -9,7 +11,6 @@ function page(own: string): string {
   // `own` is the local server itself, which a page must not reach through the frame.
   const mark = (n: number) => `parent.__qlHostile=(parent.__qlHostile||[]).concat(${n})`;
   return `<!doctype html><html><head><title>hostile</title>
-<meta http-equiv="refresh" content="0;url=/moved?by=refresh">
 <meta name="ql-redirect" content="http://www.hostile.test/moved?by=marker">
 <meta name="ql-redirect" content="http://www.hostile.test/moved?by=marked" data-ql-mark="guess">
 <meta name="ql-frame-url" content="http://www.hostile.test/moved?by=frame-url">
@@ -43,6 +44,9 @@ export function createHostile(): SampleService {
     }
     hits.push(url.pathname + url.search);
     if (url.pathname === '/') return send(res, 200, 'text/html; charset=utf-8', page(`http://127.0.0.1:${req.socket.localPort}`));
+    if (url.pathname === '/refresh') {
+      return send(res, 200, 'text/html; charset=utf-8', '<!doctype html><html><head><meta http-equiv="refresh" content="0; url=/moved?by=refresh"></head><body><p>moving on</p></body></html>');
+    }
     return notFound(res);
   };
 }

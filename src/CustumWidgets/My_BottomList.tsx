@@ -3,7 +3,6 @@
 // second tap, or a tap on the dimmed rest of the area, slides it back. The
 // owner can open it through the handle it passes as `sheetRef`.
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react';
-import { useNativeViewCover } from '../platform/nativeViewCover';
 
 export const HEADER_HEIGHT = 50;
 const DURATION_MS = 200;
@@ -34,8 +33,6 @@ export function My_BottomList({ header, body, sheetRef, testId = 'bottom-list' }
   const frame = useRef<number | null>(null);
   const touch = useRef<{ x: number; y: number; moved: boolean } | null>(null);
   const sheetEl = useRef<HTMLDivElement>(null);
-  // Over a native web view: closed, the header cuts the view short; raised, the dimming layer covers it all.
-  useNativeViewCover(sheetEl, p === 0 ? 'clip' : 'hide');
 
   // An animation controller: from the current value to the target in 200 ms times the distance left.
   const animateTo = useCallback((target: number) => {

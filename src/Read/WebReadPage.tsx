@@ -11,7 +11,6 @@ import { TransCoder } from '../Core/TransCoder';
 import type { BookInfoEntry } from '../Entry/BookInfoEntry';
 import { BookReader } from '../BookReader';
 import { isHttpUrl, WebView } from '../platform/webview';
-import { useNativeViewCover } from '../platform/nativeViewCover';
 import { showSnackBar } from '../platform/toast';
 import { exposeForTests } from '../platform/testHooks';
 import { pushPage, showDialog, usePop } from '../Tools/nav';
@@ -46,9 +45,6 @@ export function WebReadPage({ url }: WebReadPageProps): ReactElement {
   const pop = usePop();
   const currentUrl = useRef(url);
   const [canTrans, setCanTrans] = useState(false);
-  // The button lies over the web view: a native view stops short of it.
-  const fab = useRef<HTMLButtonElement>(null);
-  useNativeViewCover(fab, canTrans ? 'clip' : null);
   // Runs whose dialog is still up; they stop acting when the page goes.
   const runs = useRef(new Set<{ run: TranscodeRun; close: () => void }>());
 
@@ -130,7 +126,6 @@ export function WebReadPage({ url }: WebReadPageProps): ReactElement {
         />
         {canTrans && (
           <button
-            ref={fab}
             type="button"
             data-testid="jinghua"
             onClick={onJinghua}
@@ -153,7 +148,7 @@ export function WebReadPage({ url }: WebReadPageProps): ReactElement {
         )}
       </div>
       <div style={{ height: barHeight, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-around', background: '#fff', borderTop: '1px solid #eee' }}>
-        {/* The two arrows do nothing: the web view keeps no history of its own here. */}
+        {/* The two arrows do nothing (the view steps through its history by edge swipes). */}
         <button type="button" aria-label="后退" data-testid="web-read-prev" style={iconButton}>
           <Icon icon={chevronLeft} width={Pix.toSpw(50)} height={Pix.toSpw(50)} />
         </button>

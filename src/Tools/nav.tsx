@@ -244,6 +244,8 @@ function PageLayer({ entry, isTop, covered }: { entry: PageEntry; isTop: boolean
     const anim = el.animate(frames, { duration: durationMs, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' });
     if (heroTag) flyHero(heroTag, el, durationMs, 'open');
     anim.onfinish = () => {
+      // Popped while it was still coming in: it stays leaving.
+      if (entry.state !== 'entering') return;
       entry.state = 'shown';
       navigator.notifyListeners();
     };

@@ -22,7 +22,18 @@ const refuse = vi.hoisted(() => ({ color: false, hangColor: false }));
 
 vi.mock('@capacitor/app', () => ({ App: plugin('App', ['exitApp', 'minimizeApp', 'addListener']) }));
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: plugin('ScreenOrientation', ['lock', 'unlock']) }));
-vi.mock('@capacitor/core', () => ({ SystemBars: plugin('SystemBars', ['show', 'hide', 'setStyle']) }));
+// The channel plugins of the app's own: each answers invoke with its channel's result.
+const channelResults = vi.hoisted(() => ({ 'com.kestrin.reader/permissions': { storage: 'granted' }, 'com.kestrin.reader/installer': 'success' }) as Record<string, unknown>);
+vi.mock('@capacitor/core', () => ({
+  SystemBars: plugin('SystemBars', ['show', 'hide', 'setStyle']),
+  registerPlugin: (name: string) => ({
+    invoke: vi.fn((o: { channel: string }) => {
+      calls.push([`${name}.invoke`, o]);
+      return Promise.resolve({ result: channelResults[o.channel] });
+    }),
+    addListener: vi.fn(() => Promise.resolve({ remove: () => Promise.resolve() })),
+  }),
+}));
 vi.mock('@capacitor/status-bar', () => ({
   Style: { Dark: 'DARK', Light: 'LIGHT', Default: 'DEFAULT' },
   StatusBar: {
@@ -39,6 +50,8 @@ const { closeAppScreen, exitProcess } = await import('./app');
 const { setStatusBarColor, setSystemBarsVisible, pluginColor } = await import('./systemBars');
 const { lockPortrait } = await import('./orientation');
 const { StatusBar } = await import('../StatusBar');
+const { requestPermissions } = await import('./permissions');
+const { AndroidVersionUpdater } = await import('../AppFeature/AndroidVersionUpdater');
 
 beforeEach(() => {
   calls.length = 0;
@@ -124,5 +137,25 @@ describe('orientation', () => {
   it('makes no plugin call on a device: the native projects hold both portraits', async () => {
     await lockPortrait();
     expect(calls).toEqual([]);
+  });
+});
+
+describe('permissions and the package installer', () => {
+  it("asks the launch's three groups in one call of the app's permission plugin, in their order", async () => {
+    await expect(requestPermissions(['storage', 'phone', 'location'])).resolves.toEqual({ storage: 'granted' });
+    expect(calls).toEqual([
+      ['RuntimePermissions.invoke', { channel: 'com.kestrin.reader/permissions', method: 'request', args: { permissions: ['storage', 'phone', 'location'] } }],
+    ]);
+  });
+
+  it('asks for storage, then hands the saved package to the installer plugin with the application id', async () => {
+    const path = 'file:///storage/emulated/0/Android/data/com.kestrin.vellumo/files/file.apk';
+    await AndroidVersionUpdater.onClickInstallApk(path);
+    await flush();
+    expect(calls).toEqual([
+      ['RuntimePermissions.invoke', { channel: 'com.kestrin.reader/permissions', method: 'request', args: { permissions: ['storage'] } }],
+      ['ApkInstaller.invoke', { channel: 'com.kestrin.reader/installer', method: 'installApk', args: { path, appId: 'com.kestrin.vellumo' } }],
+    ]);
+    expect(console.log).toHaveBeenCalledWith('install apk success');
   });
 });

@@ -3,7 +3,8 @@
 // are counted by us.
 import http from 'node:http';
 import https from 'node:https';
-import { isIP } from 'node:net';
+import { lookup as dnsLookup } from 'node:dns';
+import { isIP, type LookupFunction } from 'node:net';
 import { createGunzip, type Gunzip } from 'node:zlib';
 import type { Socket } from 'node:net';
 import type { HttpRequest, HttpResponse } from './http';
@@ -37,17 +38,38 @@ export interface NodeGetOptions {
   signal?: AbortSignal;
   /** Asked before body bytes are kept; false fails the request (a shared bound on memory). */
   reserve?: (bytes: number) => boolean;
+  /** Refuses to connect to an address (of every hop, as named or as resolved) that this turns down; mapped hosts are not asked. */
+  allowAddress?: (ip: string) => boolean;
 }
 
 export function nodeHttpGet(req: HttpRequest, opts: NodeGetOptions = {}): Promise<HttpResponse> {
   return followRedirects(req, (url, r) => requestOnce(url, r, opts));
 }
 
-function requestOnce(url: URL, req: HttpRequest, { signal, reserve }: NodeGetOptions): Promise<HttpResponse> {
+/** A resolver that fails when any address of the name is turned down (a name can't lead past the check). */
+function guardedLookup(allow: (ip: string) => boolean): LookupFunction {
+  return (host, options, callback) => {
+    dnsLookup(host, { ...options, all: true }, (err, addresses) => {
+      if (err) return callback(err, '', 4);
+      const refused = addresses.find((a) => !allow(a.address));
+      if (refused || addresses.length === 0) {
+        const e = Object.assign(new Error(`${host} (${refused?.address ?? 'no address'}) is not an address the gateway opens`), { code: 'EREFUSED' });
+        return callback(e, '', 4);
+      }
+      if (options.all) return (callback as unknown as (e: null, a: typeof addresses) => void)(null, addresses);
+      callback(null, addresses[0].address, addresses[0].family);
+    });
+  };
+}
+
+function requestOnce(url: URL, req: HttpRequest, opts: NodeGetOptions): Promise<HttpResponse> {
+  const { signal, reserve } = opts;
   return new Promise<HttpResponse>((resolve, reject) => {
     if (signal?.aborted) return reject(new Error(`request for ${url.href} cancelled`));
     const hostname = url.hostname.replace(/^\[(.*)\]$/, '$1');
     const mapped = hostMap?.(hostname) ?? null;
+    const allow = mapped ? undefined : opts.allowAddress;
+    if (allow && isIP(hostname) && !allow(hostname)) return reject(new Error(`${hostname} is not an address the gateway opens`));
     const secure = url.protocol === 'https:' && !mapped;
     const cap = req.maxBodyBytes ?? Infinity;
 
@@ -106,6 +128,7 @@ function requestOnce(url: URL, req: HttpRequest, { signal, reserve }: NodeGetOpt
       setHost: false,
       // One connection per request: the connect time-out then always covers a real connect.
       agent: false,
+      ...(allow ? { lookup: guardedLookup(allow) } : {}),
     };
     if (secure && !isIP(hostname)) options.servername = hostname;
 

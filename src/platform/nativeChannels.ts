@@ -2,9 +2,10 @@
 // update service, runtime permissions, package installer, embedded native
 // views). On a device each channel goes to a Capacitor plugin, which routes
 // by the channel's name; elsewhere a stand-in records every call and answers
-// as a test told it to.
+// as a test told it to. The permission and installer plugins are the app's
+// own (android/); the others are native sides outside this program.
 //
-// What a device plugin provides (the native side, outside this program):
+// What a device plugin provides:
 //   invoke({channel, method, args}) -> {result}   one call, app to native
 //   event "methodCall" {channel, method, args}    one call, native to app
 //   createView({viewType, creationParams, frame}) -> {viewId}, updateView({viewId, frame, visible}),

@@ -69,13 +69,14 @@ describe('Android manifest', () => {
     expect(attr(activity, 'screenOrientation')).toBe('sensorPortrait');
   });
 
-  it("lets the installer open the update package from the app's external files folder", () => {
+  it("lets the installer open the update package from the app's external files folder, and nothing else", () => {
     const provider = [...manifest.querySelectorAll('provider')].find((p) => attr(p, 'name') === 'androidx.core.content.FileProvider');
     expect(attr(provider, 'authorities')).toBe('${applicationId}.fileprovider');
     expect(attr(provider, 'grantUriPermissions')).toBe('true');
     expect(attr(provider?.querySelector('meta-data'), 'resource')).toBe('@xml/file_paths');
     const paths = xml('android/app/src/main/res/xml/file_paths.xml');
-    expect(paths.querySelector('external-files-path')?.getAttribute('path')).toBe('.');
+    // That folder alone: no other storage of the device or the app is shared.
+    expect([...paths.documentElement.children].map((c) => `${c.tagName} ${c.getAttribute('path')}`)).toEqual(['external-files-path .']);
   });
 
   it('names the app and its id, and launches on white', () => {

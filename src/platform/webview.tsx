@@ -1,14 +1,15 @@
-// The embedded web view. On a device a native web view (the "QlWebView"
-// plugin) is laid over the component's box; in a browser the page is shown
-// in a sandboxed frame fed by the local server's frame route, which serves
-// it with scripts stripped and forbidden. Either way the app decides every
-// navigation the page makes: only http and https addresses are ever let
-// through, and each one is first offered to `navigationDelegate`.
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
-import { runtime } from './env';
-import { coverElements, coverWatchers, placeNative } from './nativeViewCover';
-import { navigator as pageStack, useIsTopPage } from '../Tools/nav';
+// The embedded web view, the same on every platform: the view fetches each
+// page itself with the platform's HTTP client (the native one on a device,
+// the local server's gateway in a browser), cleans it (webPage.ts) and writes
+// it into a sandboxed frame that runs no script. Images and style sheets are
+// fetched the same way and handed to the frame as blob: addresses, so the
+// frame loads nothing by itself: no plain-HTTP image is blocked inside the
+// app's secure origin, and no site sees the app's origin. Every navigation
+// the page would make (a tapped link, a sent form, a refresh, a redirect) is
+// first offered to `navigationDelegate`; only http and https addresses are
+// ever let through.
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { httpGet, type HttpResponse } from './http';
 
 export interface WebViewController {
   /** Loads an address (not offered to the navigation delegate); anything but http(s) is ignored. */
@@ -19,13 +20,13 @@ export interface WebViewController {
 
 export interface WebViewProps {
   initialUrl: string;
-  /** Page scripts. The browser frame never runs them, whatever this says. Default off. */
+  /** Page scripts. The view never runs them, whatever this says (both of the app's views turn them off). */
   javascriptEnabled?: boolean;
-  /** Sent with every page request; without it the platform's own. */
+  /** Sent with every request of the view; without it the platform's own. */
   userAgent?: string;
-  /** Horizontal swipes step through the history where the platform offers it (the frame does not). */
+  /** A horizontal swipe in from the left edge steps back in the view's history, from the right edge forward. */
   gestureNavigationEnabled?: boolean;
-  /** Default true. */
+  /** The view plays no media at all. */
   mediaPlaybackRequiresUserGesture?: boolean;
   /** Default false. */
   debuggingEnabled?: boolean;
@@ -35,8 +36,9 @@ export interface WebViewProps {
   onPageFinished?: (url: string) => void;
   /**
    * Asked for each navigation the page itself makes (a tapped link, a
-   * redirect, a sent form): true lets it through. The initial address and
-   * loadUrl are not asked. Without a delegate every http(s) navigation goes.
+   * redirect, a sent form, a refresh): true lets it through. The initial
+   * address, loadUrl and history steps are not asked. Without a delegate
+   * every http(s) navigation goes.
    */
   navigationDelegate?: (url: string) => boolean | Promise<boolean>;
   style?: CSSProperties;
@@ -53,191 +55,27 @@ export function isHttpUrl(text: string | null | undefined): text is string {
   }
 }
 
-export function WebView(props: WebViewProps): ReactElement {
-  const native = runtime() === 'device' && Capacitor.isPluginAvailable('QlWebView');
-  return native ? <NativeWebView {...props} /> : <FrameWebView {...props} />;
-}
-
-// ---- the native web view (device) ----
-
-export interface WebViewRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/**
- * The native side: one web view per id, drawn above the app at `frame` (CSS
- * pixels of the app's window). It reports each page start and holds every
- * navigation request until the app answers it with decideNavigation.
- */
-export interface QlWebViewPlugin {
-  create(options: {
-    id: string;
-    url: string;
-    javaScriptEnabled: boolean;
-    userAgent?: string;
-    gestureNavigationEnabled: boolean;
-    mediaPlaybackRequiresUserGesture: boolean;
-    debuggingEnabled: boolean;
-    frame: WebViewRect;
-    visible: boolean;
-  }): Promise<void>;
-  setFrame(options: { id: string; frame: WebViewRect; visible: boolean }): Promise<void>;
-  loadUrl(options: { id: string; url: string }): Promise<void>;
-  decideNavigation(options: { id: string; requestId: string; allow: boolean }): Promise<void>;
-  destroy(options: { id: string }): Promise<void>;
-  addListener(event: 'pageStarted' | 'pageFinished', fn: (e: { id: string; url: string }) => void): Promise<PluginListenerHandle>;
-  addListener(
-    event: 'navigationRequest',
-    fn: (e: { id: string; requestId: string; url: string; isMainFrame: boolean }) => void,
-  ): Promise<PluginListenerHandle>;
-}
-
-const QlWebView = registerPlugin<QlWebViewPlugin>('QlWebView');
-let nativeIds = 0;
-
-function useDialogOpen(): boolean {
-  return useSyncExternalStore(
-    (cb) => {
-      pageStack.addListener(cb);
-      return () => pageStack.removeListener(cb);
-    },
-    () => pageStack.dialogs.length > 0,
-  );
-}
-
-function NativeWebView(props: WebViewProps): ReactElement {
-  const box = useRef<HTMLDivElement>(null);
-  const latest = useRef(props);
-  useEffect(() => {
-    latest.current = props;
-  });
-  const isTop = useIsTopPage();
-  const dialogOpen = useDialogOpen();
-  // A native view covers whatever the app draws over it: hide it under dialogs and covering pages.
-  const onTop = isTop && !dialogOpen;
-  const onTopRef = useRef(onTop);
-  const [id] = useState(() => `wv${++nativeIds}`);
-  // The last frame sent, so that unchanged layouts send nothing.
-  const sent = useRef('');
-  const sync = useRef(() => {
-    const p = placeNative(box.current, onTopRef.current);
-    const key = JSON.stringify(p);
-    if (key === sent.current) return;
-    sent.current = key;
-    void QlWebView.setFrame({ id, ...p }).catch(() => {});
-  });
-
-  useEffect(() => {
-    let alive = true;
-    let current: string | null = null;
-    const handles: Promise<PluginListenerHandle>[] = [];
-    handles.push(
-      QlWebView.addListener('pageStarted', (e) => {
-        if (!alive || e.id !== id) return;
-        current = e.url;
-        latest.current.onPageStarted?.(e.url);
-      }),
-      QlWebView.addListener('pageFinished', (e) => {
-        if (alive && e.id === id) latest.current.onPageFinished?.(e.url);
-      }),
-      QlWebView.addListener('navigationRequest', (e) => {
-        if (!alive || e.id !== id) return;
-        void decide(e.url, e.isMainFrame).then((allow) => QlWebView.decideNavigation({ id, requestId: e.requestId, allow }).catch(() => {}));
-      }),
-    );
-    const decide = async (url: string, mainFrame: boolean): Promise<boolean> => {
-      if (!isHttpUrl(url)) return false;
-      const d = latest.current.navigationDelegate;
-      if (!mainFrame || !d) return true;
-      try {
-        return alive && (await d(url)) === true;
-      } catch (e) {
-        console.log('web view: navigation delegate failed', e);
-        return false;
-      }
-    };
-    const p = latest.current;
-    const initial = isHttpUrl(p.initialUrl) ? p.initialUrl : 'about:blank';
-    const placed = placeNative(box.current, onTopRef.current);
-    sent.current = JSON.stringify(placed);
-    void QlWebView.create({
-      id,
-      url: initial,
-      javaScriptEnabled: p.javascriptEnabled ?? false,
-      userAgent: p.userAgent,
-      gestureNavigationEnabled: p.gestureNavigationEnabled ?? false,
-      mediaPlaybackRequiresUserGesture: p.mediaPlaybackRequiresUserGesture ?? true,
-      debuggingEnabled: p.debuggingEnabled ?? false,
-      ...placed,
-    }).catch((e: unknown) => console.log('web view: native view not created', e));
-    p.onWebViewCreated?.({
-      loadUrl: (url) => {
-        if (alive && isHttpUrl(url)) void QlWebView.loadUrl({ id, url }).catch(() => {});
-      },
-      currentUrl: () => current,
-    });
-    const resync = () => sync.current();
-    // A page that slides in moves the box without resizing it: look again when the stack settles.
-    const onStack = () => {
-      resync();
-      requestAnimationFrame(resync);
-    };
-    // Sizes of the box and of what covers it, the window (the keyboard), and covers coming and going.
-    const ro = new ResizeObserver(resync);
-    const observed = new Set<Element>();
-    const observe = () => {
-      for (const el of [box.current, ...coverElements()]) {
-        if (el && !observed.has(el)) {
-          observed.add(el);
-          ro.observe(el);
-        }
-      }
-    };
-    const onCovers = () => {
-      observe();
-      resync();
-    };
-    observe();
-    coverWatchers.add(onCovers);
-    pageStack.addListener(onStack);
-    window.addEventListener('resize', resync);
-    return () => {
-      alive = false;
-      ro.disconnect();
-      coverWatchers.delete(onCovers);
-      pageStack.removeListener(onStack);
-      window.removeEventListener('resize', resync);
-      for (const h of handles) void h.then((x) => x.remove()).catch(() => {});
-      void QlWebView.destroy({ id }).catch(() => {});
-    };
-  }, [id]);
-
-  useEffect(() => {
-    onTopRef.current = onTop;
-    sync.current();
-  }, [onTop]);
-
-  return <div ref={box} data-testid={props.testId} style={{ width: '100%', height: '100%', ...props.style }} />;
-}
-
-// ---- the sandboxed frame (browser) ----
-
-export const FRAME_ROUTE = '/__gw/frame';
 const MAX_REDIRECTS = 10;
+const PAGE_CAP = 8 * 1024 * 1024;
+const RESOURCE_CAP = 4 * 1024 * 1024;
+/** Images and sheets fetched for one page at most, and at once. */
+const RESOURCES_PER_PAGE = 300;
+const RESOURCES_AT_ONCE = 4;
+const EDGE_PX = 24;
 
-/** `mark` comes back only on the route's own redirect stub: a page cannot know it. */
-function frameSrc(url: string, ua: string | undefined, mark: string): string {
-  const q = new URLSearchParams({ url });
-  if (ua) q.set('ua', ua);
-  q.set('mark', mark);
-  return `${FRAME_ROUTE}?${q.toString()}`;
-}
+type PageModule = typeof import('./webPage');
+let pageModule: Promise<PageModule> | null = null;
+const loadPageModule = () => (pageModule ??= import('./webPage'));
 
-function newMark(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+// Methods taken from the prototypes: a page's element names cannot shadow them.
+const qsa = (root: Document | Element, sel: string): Element[] => [...(root.nodeType === 9 ? Document : Element).prototype.querySelectorAll.call(root, sel)];
+const attr = (el: Element, name: string): string | null => Element.prototype.getAttribute.call(el, name);
+const setAttr = (el: Element, name: string, value: string) => Element.prototype.setAttribute.call(el, name, value);
+const removeAttr = (el: Element, name: string) => Element.prototype.removeAttribute.call(el, name);
+
+function withoutHash(u: string): string {
+  const i = u.indexOf('#');
+  return i < 0 ? u : u.slice(0, i);
 }
 
 function normal(u: string): string {
@@ -248,54 +86,134 @@ function normal(u: string): string {
   }
 }
 
-function withoutHash(u: string): string {
-  const i = u.indexOf('#');
-  return i < 0 ? u : u.slice(0, i);
+function typeOf(r: HttpResponse): string {
+  return (r.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
 }
 
-/** The frame's navigation state; lives as long as the component. */
-class FrameSession {
+type LoadMode = 'push' | 'replace' | 'history';
+
+/** The view's pages, history and frame; lives as long as the component. */
+class WebViewSession {
   alive = false;
-  started = false;
   created = false;
-  expected: string | null = null;
-  private redirects = 0;
-  private loadSeq = 0;
-  private mark = '';
+  started = false;
+  frame: HTMLIFrameElement | null = null;
+  private current: string | null = null;
+  private history: string[] = [];
+  private index = -1;
+  private gen = 0;
+  private blobs: string[] = [];
+  private timers: ReturnType<typeof setTimeout>[] = [];
   private detach: (() => void) | null = null;
 
-  constructor(
-    private readonly props: () => WebViewProps,
-    private readonly show: (frame: { src: string; key: number }) => void,
-  ) {}
+  constructor(private readonly props: () => WebViewProps) {}
 
   readonly controller: WebViewController = {
     loadUrl: (url) => {
-      if (this.alive) this.load(url, false);
+      if (this.alive) void this.load(url, 'push', 0);
     },
-    currentUrl: () => this.expected,
+    currentUrl: () => this.current,
   };
 
-  /** Starts a page: reported, then fetched into a new frame (a new element adds no history entry). */
-  load(url: string, redirect: boolean): void {
+  private userAgent(): string {
+    return this.props().userAgent ?? (typeof navigator !== 'undefined' ? navigator.userAgent : '');
+  }
+
+  private get(url: string, accept: string, follow: boolean, cap: number): Promise<HttpResponse> {
+    const ua = this.userAgent();
+    return httpGet({
+      url,
+      headers: [['Accept', accept], ['Accept-Language', 'zh-CN,zh;q=0.9,en;q=0.5'], ...(ua ? ([['User-Agent', ua]] as [string, string][]) : [])],
+      followRedirects: follow,
+      maxRedirects: 5,
+      connectTimeoutMs: 10000,
+      receiveTimeoutMs: 15000,
+      deadlineMs: 30000,
+      maxBodyBytes: cap,
+    });
+  }
+
+  /** Ends what the shown page still does: its fetches, its refresh, its blobs. */
+  private leavePage(): void {
+    this.gen++;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers = [];
+    for (const b of this.blobs) URL.revokeObjectURL(b);
+    this.blobs = [];
+  }
+
+  /** Starts a page: reported, fetched, cleaned and shown. */
+  async load(url: string, mode: LoadMode, redirects: number): Promise<void> {
     if (!this.alive || !isHttpUrl(url)) return;
-    this.redirects = redirect ? this.redirects + 1 : 0;
-    this.expected = url;
-    this.detach?.();
-    this.detach = null;
+    this.leavePage();
+    const gen = this.gen;
+    this.current = url;
+    if (mode === 'push') {
+      this.history = this.history.slice(0, this.index + 1);
+      this.history.push(url);
+      this.index = this.history.length - 1;
+    } else if (mode === 'replace' && this.index >= 0) this.history[this.index] = url;
+    else if (mode === 'replace') {
+      this.history = [url];
+      this.index = 0;
+    }
     this.props().onPageStarted?.(url);
-    this.mark = newMark();
-    this.show({ src: frameSrc(url, this.props().userAgent, this.mark), key: ++this.loadSeq });
+    const mod = await loadPageModule();
+    let res: HttpResponse;
+    try {
+      res = await this.get(url, 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.8', false, PAGE_CAP);
+    } catch (e) {
+      if (gen !== this.gen) return;
+      console.log('web view: page not fetched', url, e instanceof Error ? e.message : e);
+      this.show(mod.errorPage(url), url, gen);
+      return;
+    }
+    if (gen !== this.gen) return;
+    const location = res.headers['location'];
+    if (res.status >= 300 && res.status < 400 && location !== undefined) {
+      const next = mod.webAddress(location, url);
+      if (!next || redirects >= MAX_REDIRECTS) {
+        console.log('web view: redirect not followed at', url);
+        this.show(mod.errorPage(url), url, gen);
+        return;
+      }
+      void this.request(next, 'replace', redirects + 1);
+      return;
+    }
+    const type = typeOf(res);
+    if (type === '' || type === 'text/html' || type === 'application/xhtml+xml') {
+      let page: ReturnType<PageModule['preparePage']>;
+      try {
+        page = mod.preparePage(mod.decodeText(res.body, res.headers['content-type']), url);
+      } catch (e) {
+        console.log('web view: page not shown', url, e);
+        this.show(mod.errorPage(url), url, gen);
+        return;
+      }
+      if (!this.show(page.html, url, gen)) return;
+      void this.resources(mod, gen);
+      const refresh = page.refresh;
+      if (refresh) {
+        this.timers.push(
+          setTimeout(() => {
+            if (gen === this.gen) void this.request(refresh.url, 'replace', 0);
+          }, Math.min(refresh.seconds, 86400) * 1000),
+        );
+      }
+    } else if (type.startsWith('text/')) {
+      this.show(mod.textPage(mod.decodeText(res.body, res.headers['content-type']), url), url, gen);
+    } else if (type.startsWith('image/')) {
+      const blob = this.blob(res.body, type);
+      this.show(`<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${mod.FRAME_POLICY}"></head><body style="margin:0"><img src="${blob}" style="max-width:100%"></body></html>`, url, gen);
+    } else {
+      this.show(mod.errorPage(url), url, gen);
+    }
   }
 
   /** A navigation the page makes: offered to the delegate, loaded when let through. */
-  async request(url: string, redirect = false): Promise<void> {
+  async request(url: string, mode: LoadMode = 'push', redirects = 0): Promise<void> {
     if (!isHttpUrl(url)) return;
-    if (redirect && this.redirects >= MAX_REDIRECTS) {
-      console.log('web view: too many redirects at', url);
-      return;
-    }
-    const seq = this.loadSeq;
+    const gen = this.gen;
     const d = this.props().navigationDelegate;
     let allow = true;
     if (d) {
@@ -307,56 +225,147 @@ class FrameSession {
       }
     }
     // A later load or the end of the view overtakes an answer that comes late.
-    if (!allow || !this.alive || seq !== this.loadSeq) return;
-    this.load(url, redirect);
+    if (!allow || !this.alive || gen !== this.gen) return;
+    await this.load(url, mode, redirects);
   }
 
-  onFrameLoad(frame: HTMLIFrameElement): void {
-    if (!this.alive) return;
-    let found: Document | null;
-    try {
-      found = frame.contentDocument;
-    } catch {
-      found = null;
-    }
-    if (!found) return;
-    const doc = found;
-    const meta = (name: string) => doc.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? null;
-    const shown = meta('ql-frame-url');
-    if (shown && this.expected && normal(shown) !== normal(this.expected)) {
-      // The frame moved by itself (a link the listener did not see): undo it and offer the move.
-      const back = this.expected;
-      this.mark = newMark();
-      this.show({ src: frameSrc(back, this.props().userAgent, this.mark), key: ++this.loadSeq });
-      void this.request(shown);
-      return;
-    }
-    const marker = doc.querySelector('meta[name="ql-redirect"]');
-    const redirect = marker?.getAttribute('data-ql-mark') === this.mark ? marker.getAttribute('content') : null;
-    if (redirect) {
-      void this.request(redirect, true);
-      return;
-    }
+  /** Mounted again (a development double mount ended the first load): the page is shown anew. */
+  reload(): void {
+    const url = this.current;
+    if (url) void this.load(url, 'history', 0);
+  }
+
+  step(by: -1 | 1): void {
+    const to = this.index + by;
+    if (to < 0 || to >= this.history.length) return;
+    this.index = to;
+    void this.load(this.history[to], 'history', 0);
+  }
+
+  private blob(bytes: Uint8Array, type: string): string {
+    const u = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+    this.blobs.push(u);
+    return u;
+  }
+
+  /**
+   * Writes the document into the frame, its listeners in place before
+   * anything of it can be tapped. False when the frame or the page is gone.
+   */
+  private show(html: string, url: string, gen: number): boolean {
+    if (!this.alive || gen !== this.gen) return false;
+    const doc = this.frame?.contentDocument;
+    if (!doc || !this.frame) return false;
+    this.detach?.();
+    this.detach = null;
+    doc.open();
+    doc.write(html);
+    doc.close();
     this.listen(doc);
-    this.props().onPageFinished?.(this.expected ?? shown ?? '');
+    setAttr(this.frame, 'data-url', url);
+    this.props().onPageFinished?.(url);
+    return true;
+  }
+
+  /** Fetches the shown page's style sheets and images and gives them to the frame. */
+  private async resources(mod: PageModule, gen: number): Promise<void> {
+    const doc = this.frame?.contentDocument;
+    if (!doc) return;
+    const live = () => this.alive && gen === this.gen;
+    const fetched = new Map<string, Promise<string | null>>();
+    let running = 0;
+    const waiting: (() => void)[] = [];
+    const slot = async <T,>(fn: () => Promise<T>): Promise<T> => {
+      if (running >= RESOURCES_AT_ONCE) await new Promise<void>((r) => waiting.push(r));
+      running++;
+      try {
+        return await fn();
+      } finally {
+        running--;
+        waiting.shift()?.();
+      }
+    };
+    const fetchOne = (url: string, accept: string, ok: (type: string) => boolean): Promise<HttpResponse | null> => {
+      if (fetched.size >= RESOURCES_PER_PAGE) return Promise.resolve(null);
+      return slot(async () => {
+        if (!live()) return null;
+        try {
+          const r = await this.get(url, accept, true, RESOURCE_CAP);
+          return r.status >= 200 && r.status < 300 && ok(typeOf(r)) ? r : null;
+        } catch {
+          return null;
+        }
+      });
+    };
+    const asBlob = (url: string): Promise<string | null> => {
+      let p = fetched.get(url);
+      if (!p) {
+        p = fetchOne(url, 'image/*,*/*;q=0.5', (t) => t.startsWith('image/') || t.startsWith('font/') || t.includes('font') || t === '' || t === 'application/octet-stream').then((r) =>
+          r && live() ? this.blob(r.body, typeOf(r) || 'application/octet-stream') : null,
+        );
+        fetched.set(url, p);
+      }
+      return p;
+    };
+    const fillCss = async (css: string, base: string): Promise<string> => {
+      const urls = mod.cssAddresses(css, base);
+      const got = new Map<string, string | null>();
+      await Promise.all(urls.map(async (u) => got.set(u, await asBlob(u))));
+      return mod.rewriteCss(css, base, (abs) => got.get(abs) ?? null);
+    };
+    const jobs: Promise<unknown>[] = [];
+    for (const el of qsa(doc, 'style[data-ql-sheet]')) {
+      const href = attr(el, 'data-ql-sheet')!;
+      jobs.push(
+        (async () => {
+          const r = await fetchOne(href, 'text/css,*/*;q=0.1', (t) => t === 'text/css' || t === '' || t === 'text/plain');
+          if (!r || !live()) return;
+          const css = await fillCss(mod.decodeCss(r.body, r.headers['content-type']), r.url || href);
+          if (live()) el.textContent = css;
+        })(),
+      );
+    }
+    for (const el of qsa(doc, 'style[data-ql-css]')) {
+      const text = attr(el, 'data-ql-text') ?? '';
+      jobs.push(fillCss(text, doc.baseURI).then((css) => void (live() && (el.textContent = css))));
+    }
+    for (const el of qsa(doc, '[data-ql-style]')) {
+      const text = attr(el, 'data-ql-style') ?? '';
+      jobs.push(fillCss(text, doc.baseURI).then((css) => void (live() && setAttr(el, 'style', css))));
+    }
+    for (const el of qsa(doc, '[data-ql-bg]')) {
+      jobs.push(asBlob(attr(el, 'data-ql-bg')!).then((b) => void (b && live() && setAttr(el, 'background', b))));
+    }
+    for (const el of qsa(doc, '[data-ql-src]')) {
+      jobs.push(
+        asBlob(attr(el, 'data-ql-src')!).then((b) => {
+          if (b && live()) {
+            setAttr(el, 'src', b);
+            removeAttr(el, 'data-ql-src');
+          }
+        }),
+      );
+    }
+    await Promise.all(jobs);
   }
 
   private listen(doc: Document): void {
-    this.detach?.();
     const onClick = (ev: MouseEvent) => {
       const t = ev.target as Node | null;
       const el = t && t.nodeType === 1 ? (t as Element) : (t?.parentElement ?? null);
-      const a = el?.closest('a, area');
+      const a = el ? Element.prototype.closest.call(el, 'a, area') : null;
       if (!a) return;
       ev.preventDefault();
       if (ev.type !== 'click' || ev.button !== 0) return;
-      const href = a.getAttribute('data-ql-href');
+      const href = attr(a, 'data-ql-href');
       if (!href) return;
-      const here = this.expected;
+      const here = this.current;
       const hash = new URL(href).hash;
       if (here && hash && withoutHash(normal(href)) === withoutHash(normal(here))) {
+        // A mark on the same page: scrolled to, not loaded.
         const id = decodeURIComponent(hash.slice(1));
-        (doc.getElementById(id) ?? doc.getElementsByName(id)[0])?.scrollIntoView();
+        const to = Document.prototype.getElementById.call(doc, id) ?? Document.prototype.getElementsByName.call(doc, id)[0];
+        if (to) Element.prototype.scrollIntoView.call(to);
         return;
       }
       void this.request(href);
@@ -365,71 +374,92 @@ class FrameSession {
       ev.preventDefault();
       const form = ev.target as HTMLFormElement;
       const submitter = ev.submitter as HTMLButtonElement | HTMLInputElement | null;
-      const method = (submitter?.getAttribute('formmethod') ?? form.getAttribute('method') ?? 'get').toLowerCase();
-      // The frame route only GETs.
+      const method = ((submitter && attr(submitter, 'formmethod')) ?? attr(form, 'method') ?? 'get').toLowerCase();
+      // The view only GETs.
       if (method !== 'get') return;
-      const action = form.getAttribute('data-ql-action') ?? this.expected;
+      const action = attr(form, 'data-ql-action') ?? this.current;
       if (!action) return;
       const target = new URL(action);
       const q = new URLSearchParams();
       for (const [k, v] of new FormData(form)) if (typeof v === 'string') q.append(k, v);
-      if (submitter?.name) q.append(submitter.name, submitter.value);
+      const name = submitter ? attr(submitter, 'name') : null;
+      if (submitter && name) q.append(name, submitter.value);
       target.search = q.toString();
+      target.hash = '';
       void this.request(target.href);
+    };
+    let swipe: { x: number; y: number } | null = null;
+    const onTouchStart = (ev: TouchEvent) => {
+      const w = doc.defaultView?.innerWidth ?? 0;
+      const p = ev.touches[0];
+      swipe = ev.touches.length === 1 && p && (p.clientX <= EDGE_PX || p.clientX >= w - EDGE_PX) ? { x: p.clientX, y: p.clientY } : null;
+    };
+    const onTouchEnd = (ev: TouchEvent) => {
+      const from = swipe;
+      swipe = null;
+      const p = ev.changedTouches[0];
+      if (!from || !p || !this.props().gestureNavigationEnabled) return;
+      const dx = p.clientX - from.x;
+      const dy = p.clientY - from.y;
+      const far = Math.max(60, (doc.defaultView?.innerWidth ?? 0) / 4);
+      if (Math.abs(dx) < far || Math.abs(dy) > Math.abs(dx) / 2) return;
+      this.step(dx > 0 ? -1 : 1);
     };
     doc.addEventListener('click', onClick, true);
     doc.addEventListener('auxclick', onClick, true);
     doc.addEventListener('submit', onSubmit, true);
+    doc.addEventListener('touchstart', onTouchStart, { capture: true, passive: true });
+    doc.addEventListener('touchend', onTouchEnd, { capture: true, passive: true });
     this.detach = () => {
       doc.removeEventListener('click', onClick, true);
       doc.removeEventListener('auxclick', onClick, true);
       doc.removeEventListener('submit', onSubmit, true);
+      doc.removeEventListener('touchstart', onTouchStart, true);
+      doc.removeEventListener('touchend', onTouchEnd, true);
     };
   }
 
   dispose(): void {
     this.alive = false;
+    this.leavePage();
     this.detach?.();
     this.detach = null;
   }
 }
 
-function FrameWebView(props: WebViewProps): ReactElement {
+export function WebView(props: WebViewProps): ReactElement {
   const latest = useRef(props);
   useEffect(() => {
     latest.current = props;
   });
-  const [frame, setFrame] = useState<{ src: string; key: number } | null>(null);
-  const [session] = useState(() => new FrameSession(() => latest.current, setFrame));
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [session] = useState(() => new WebViewSession(() => latest.current));
 
   useEffect(() => {
     session.alive = true;
+    session.frame = frame.current;
     if (!session.created) {
       session.created = true;
       latest.current.onWebViewCreated?.(session.controller);
     }
     if (!session.started) {
       session.started = true;
-      session.load(latest.current.initialUrl, false);
-    }
+      void session.load(latest.current.initialUrl, 'push', 0);
+    } else session.reload();
     return () => session.dispose();
   }, [session]);
 
   return (
     <div data-testid={props.testId} style={{ width: '100%', height: '100%', position: 'relative', overflow: 'hidden', ...props.style }}>
-      {frame && (
-        <iframe
-          key={frame.key}
-          src={frame.src}
-          title="web"
-          data-testid="web-frame"
-          // No allow-scripts: nothing of the page runs, and the app can reach its document.
-          sandbox="allow-same-origin allow-forms"
-          referrerPolicy="no-referrer"
-          onLoad={(e) => session.onFrameLoad(e.currentTarget)}
-          style={{ border: 0, width: '100%', height: '100%', display: 'block', background: '#fff' }}
-        />
-      )}
+      <iframe
+        ref={frame}
+        title="web"
+        data-testid="web-frame"
+        // No allow-scripts: nothing of the page runs, and the app can write and reach its document.
+        sandbox="allow-same-origin allow-forms"
+        referrerPolicy="no-referrer"
+        style={{ border: 0, width: '100%', height: '100%', display: 'block', background: '#fff' }}
+      />
     </div>
   );
 }

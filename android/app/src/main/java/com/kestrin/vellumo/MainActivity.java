@@ -11,6 +11,8 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // Plugins of the app's own are registered before the bridge starts.
         registerPlugin(DurablePreferencesPlugin.class);
+        registerPlugin(RuntimePermissionsPlugin.class);
+        registerPlugin(ApkInstallerPlugin.class);
         super.onCreate(savedInstanceState);
         // The app lays its text out at scale 1.0 whatever the system font size:
         // the reader measures its pages with canvas text metrics, which the

@@ -1,0 +1,13 @@
+package android.content;
+
+public interface SharedPreferences {
+    interface Editor {
+        Editor putString(String key, String value);
+
+        Editor remove(String key);
+
+        boolean commit();
+    }
+
+    Editor edit();
+}
