@@ -1,6 +1,7 @@
-// The background worker: runs one job and ends. The chapter-update check
-// fetches a book's index page and sends its chapter list back; the
-// conversions the user starts send a fetched page's book or chapter text.
+// The background worker. The chapter-update check runs alone in its worker:
+// it fetches a book's index page and sends its chapter list back. A
+// conversion worker is kept ready and takes the conversions the user starts
+// one after another, sending a fetched page's book or chapter text.
 // It shares nothing with the UI side; its imports stay free of DOM and UI code.
 import { setHttpTransport, type HttpRequest, type HttpResponse } from '../platform/http';
 import { hostPort, type HostPort } from '../platform/workerPort';
@@ -10,7 +11,7 @@ import { messageType, type FetchMessage, type ReplyMessage, type StartMessage, t
 
 // Every job reads HTML: the parser starts loading with the worker, side by
 // side with the page (naming html.ts too saves a round of module loading).
-const parserLoad = Promise.all([import('./chapterList'), import('./html')]);
+const parserLoad = Promise.all([import('./chapterList'), import('./html'), import('./chapterText')]);
 parserLoad.catch(() => {});
 
 const pending = new Map<number, { resolve(r: HttpResponse): void; reject(e: Error): void }>();
@@ -34,7 +35,25 @@ function onReply(m: ReplyMessage): void {
   else p.reject(new Error(m.error ?? 'no answer'));
 }
 
-async function run(job: WorkerJob, port: HostPort): Promise<unknown> {
+/** A book's chapters as three columns: far cheaper to copy between threads than one object per chapter. */
+function chapterColumns(chapters: { index: number | null; name: string | null; contentUrl: string | null }[]): {
+  indexes: (number | null)[];
+  names: (string | null)[];
+  urls: (string | null)[];
+} {
+  const n = chapters.length;
+  const indexes = new Array<number | null>(n);
+  const names = new Array<string | null>(n);
+  const urls = new Array<string | null>(n);
+  for (let i = 0; i < n; i++) {
+    indexes[i] = chapters[i].index;
+    names[i] = chapters[i].name;
+    urls[i] = chapters[i].contentUrl;
+  }
+  return { indexes, names, urls };
+}
+
+async function run(job: WorkerJob, port: HostPort, id: number | undefined): Promise<unknown> {
   switch (job.kind) {
     case 'update':
       await runCheckUpdate({
@@ -44,8 +63,8 @@ async function run(job: WorkerJob, port: HostPort): Promise<unknown> {
       return undefined;
     case 'readBook': {
       const { readBookPage } = await import('./chapterList');
-      const book = readBookPage(job.html, job.dataRule, Url.parse(job.url), job.bookAddress, () => port.post({ type: 'parsed' }));
-      return { title: book.title, cover: book.cover, chapters: book.chapters.map((c) => c.toJson()) };
+      const book = readBookPage(job.html, job.dataRule, Url.parse(job.url), job.bookAddress, () => port.post({ type: 'parsed', id }));
+      return { title: book.title, cover: book.cover, chapters: chapterColumns(book.chapters) };
     }
     case 'cutContent': {
       const { cutChapterContent } = await import('./chapterText');
@@ -57,7 +76,13 @@ async function run(job: WorkerJob, port: HostPort): Promise<unknown> {
 }
 
 const port = await hostPort();
-let started = false;
+/** An update check has run here: this worker takes no other job. */
+let checked = false;
+let running = false;
+parserLoad.then(
+  () => port.post({ type: 'ready' }),
+  () => {},
+);
 
 port.onMessage((m) => {
   switch (messageType(m)) {
@@ -65,23 +90,31 @@ port.onMessage((m) => {
       onReply(m as ReplyMessage);
       return;
     case 'start': {
-      if (started) return;
-      started = true;
       const start = m as StartMessage;
+      const isCheck = start.job?.kind === 'update';
+      // One job at a time; after an update check (whose transport may be the bridge) none.
+      if (checked || running) return;
+      if (isCheck) checked = true;
+      running = true;
+      const id = start.id;
       if (start.fetchViaHost) setHttpTransport(bridgeTransport(port));
       Promise.resolve()
-        .then(() => run(start.job, port))
+        .then(() => run(start.job, port, id))
         .then(
-          (value) => port.post({ type: 'done', value }),
+          (value) => port.post({ type: 'done', value, id }),
           (e: unknown) =>
             port.post({
               type: 'error',
               error: e instanceof Error ? (e.stack ?? e.message) : String(e),
               message: e instanceof Error ? e.message : String(e),
+              id,
             }),
         )
         // A value that cannot be posted still ends the job.
-        .catch((e: unknown) => port.post({ type: 'error', error: String(e) }));
+        .catch((e: unknown) => port.post({ type: 'error', error: String(e), id }))
+        .finally(() => {
+          running = false;
+        });
       return;
     }
     default:
