@@ -27,6 +27,8 @@ import { useNotifier, useSelector } from './Tools/useSelector';
 import { isAndroid } from './platform/env';
 import { resetBrightness } from './platform/brightness';
 import { exposeForTests } from './platform/testHooks';
+import { setHttpTransport } from './platform/http';
+import { conversionWorkers } from './Core/updateCheck';
 import { primaryCss } from './theme';
 
 export interface BookReaderProps {
@@ -183,5 +185,16 @@ BookReader.Go = async (entry: BookInfoEntry, { index }: { index?: number | null 
   void pushPage(<BookReader record={record} />);
 };
 
-// Browser tests build books and open them the way the screens do; the bench times the layout.
-exposeForTests({ BookReader, BookInfoEntry, MyServer, TransCoder, ShujiaManager, readerLayout: { paginate, layoutText, canvasMeasurer, readerStyle } });
+// Browser tests build books and open them the way the screens do; the bench times the layout, and
+// conversions with the network taken out, beside a bare parse.
+exposeForTests({
+  BookReader,
+  BookInfoEntry,
+  MyServer,
+  TransCoder,
+  ShujiaManager,
+  readerLayout: { paginate, layoutText, canvasMeasurer, readerStyle },
+  setHttpTransport,
+  conversionWorkers,
+  loadParse5: () => import('parse5'),
+});

@@ -377,7 +377,7 @@ describe('conversions in the worker, within their deadline', () => {
     expect(conversionWorkers()).toMatchObject({ started: before, idle: 1, busy: 0 });
 
     const both = await Promise.all([coder.DoTranscode(EDGE, noProgress), coder.DoTranscode(EDGE, noProgress)]);
-    expect(both.map((b) => b?.chapters.length)).toEqual([3, 3]);
+    expect(both.map((b) => b?.chapters?.length)).toEqual([3, 3]);
     expect(conversionWorkers()).toMatchObject({ started: before + 1, idle: 2, busy: 0 });
     endConversionWorkers();
     expect(liveWorkerCount()).toBe(0);

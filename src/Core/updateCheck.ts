@@ -301,27 +301,36 @@ async function convert(job: WorkerJob, what: string, onParsed?: () => void): Pro
   throw new Error(outcome.message ?? outcome.error);
 }
 
-/** Chapters sent as columns (index, name, address), checked as ChapterEntry.fromJson checks one. */
-function chaptersOfColumns(c: unknown): ChapterEntry[] | null {
-  if (typeof c !== 'object' || c === null) return null;
-  const { indexes, names, urls } = c as { indexes?: unknown; names?: unknown; urls?: unknown };
-  if (!Array.isArray(indexes) || !Array.isArray(names) || !Array.isArray(urls)) return null;
+/**
+ * Chapters as the worker packs them: names and addresses in one text, their
+ * lengths (-1 for none) and the indexes (NaN for none) in typed arrays;
+ * null when the package does not hold together.
+ */
+function unpackChapters(p: unknown): ChapterEntry[] | null {
+  if (typeof p !== 'object' || p === null) return null;
+  const { text, lengths, indexes } = p as { text?: unknown; lengths?: unknown; indexes?: unknown };
+  if (typeof text !== 'string' || !(lengths instanceof Int32Array) || !(indexes instanceof Float64Array)) return null;
   const n = indexes.length;
-  if (names.length !== n || urls.length !== n) return null;
+  if (lengths.length !== 2 * n) return null;
   const out = new Array<ChapterEntry>(n);
+  let at = 0;
+  const next = (len: number): string | null => {
+    if (len < 0) return null;
+    const s = text.slice(at, at + len);
+    at += len;
+    return s;
+  };
   for (let i = 0; i < n; i++) {
-    const index: unknown = indexes[i];
-    const name: unknown = names[i];
-    const url: unknown = urls[i];
-    if (index !== null && !Number.isInteger(index)) return null;
-    if ((name !== null && typeof name !== 'string') || (url !== null && typeof url !== 'string')) return null;
+    const index = indexes[i];
+    if (!Number.isNaN(index) && !Number.isInteger(index)) return null;
     const e = new ChapterEntry();
-    e.index = index as number | null;
-    e.name = name as string | null;
-    e.contentUrl = url as string | null;
+    e.index = Number.isNaN(index) ? null : index;
+    e.name = next(lengths[2 * i]);
+    e.contentUrl = next(lengths[2 * i + 1]);
+    if (at > text.length) return null;
     out[i] = e;
   }
-  return out;
+  return at === text.length ? out : null;
 }
 
 /** Title, cover and chapters of a fetched index page, read in the worker. */
@@ -337,7 +346,7 @@ export async function readBookPageOffThread(
     cover: string;
     chapters: unknown;
   };
-  const chapters = chaptersOfColumns(value?.chapters);
+  const chapters = unpackChapters(value?.chapters);
   if (!value || typeof value.title !== 'string' || typeof value.cover !== 'string' || !chapters) throw new Error('the worker gave no book');
   return { title: value.title, cover: value.cover, chapters };
 }

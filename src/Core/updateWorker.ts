@@ -35,23 +35,33 @@ function onReply(m: ReplyMessage): void {
   else p.reject(new Error(m.error ?? 'no answer'));
 }
 
-/** A book's chapters as three columns: far cheaper to copy between threads than one object per chapter. */
-function chapterColumns(chapters: { index: number | null; name: string | null; contentUrl: string | null }[]): {
-  indexes: (number | null)[];
-  names: (string | null)[];
-  urls: (string | null)[];
+/**
+ * A book's chapters packed for the way back: every name and address in one
+ * text, and their lengths (-1 for none) and the indexes in typed arrays that
+ * are handed over, not copied. Copying 50,000 small objects between threads
+ * costs far more than the list took to read.
+ */
+function packChapters(chapters: { index: number | null; name: string | null; contentUrl: string | null }[]): {
+  packed: { text: string; lengths: Int32Array; indexes: Float64Array };
+  transfer: ArrayBuffer[];
 } {
   const n = chapters.length;
-  const indexes = new Array<number | null>(n);
-  const names = new Array<string | null>(n);
-  const urls = new Array<string | null>(n);
+  const parts = new Array<string>(2 * n);
+  const lengths = new Int32Array(2 * n);
+  const indexes = new Float64Array(n);
   for (let i = 0; i < n; i++) {
-    indexes[i] = chapters[i].index;
-    names[i] = chapters[i].name;
-    urls[i] = chapters[i].contentUrl;
+    const c = chapters[i];
+    indexes[i] = c.index ?? NaN;
+    parts[2 * i] = c.name ?? '';
+    lengths[2 * i] = c.name === null ? -1 : c.name.length;
+    parts[2 * i + 1] = c.contentUrl ?? '';
+    lengths[2 * i + 1] = c.contentUrl === null ? -1 : c.contentUrl.length;
   }
-  return { indexes, names, urls };
+  return { packed: { text: parts.join(''), lengths, indexes }, transfer: [lengths.buffer, indexes.buffer] };
 }
+
+/** A job's answer, and the buffers handed over with it. */
+let answerTransfer: ArrayBuffer[] = [];
 
 async function run(job: WorkerJob, port: HostPort, id: number | undefined): Promise<unknown> {
   switch (job.kind) {
@@ -64,7 +74,9 @@ async function run(job: WorkerJob, port: HostPort, id: number | undefined): Prom
     case 'readBook': {
       const { readBookPage } = await import('./chapterList');
       const book = readBookPage(job.html, job.dataRule, Url.parse(job.url), job.bookAddress, () => port.post({ type: 'parsed', id }));
-      return { title: book.title, cover: book.cover, chapters: chapterColumns(book.chapters) };
+      const { packed, transfer } = packChapters(book.chapters);
+      answerTransfer = transfer;
+      return { title: book.title, cover: book.cover, chapters: packed };
     }
     case 'cutContent': {
       const { cutChapterContent } = await import('./chapterText');
@@ -101,7 +113,11 @@ port.onMessage((m) => {
       Promise.resolve()
         .then(() => run(start.job, port, id))
         .then(
-          (value) => port.post({ type: 'done', value, id }),
+          (value) => {
+            const transfer = answerTransfer;
+            answerTransfer = [];
+            port.post({ type: 'done', value, id }, transfer);
+          },
           (e: unknown) =>
             port.post({
               type: 'error',
