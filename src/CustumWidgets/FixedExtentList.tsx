@@ -67,6 +67,7 @@ export function FixedExtentList({ count, itemExtent, itemContent, initialTopInde
   // The first position is set before the first paint.
   const [initialTop] = useState(() => Math.max(0, initialTopIndex) * itemExtent);
   const zone = useRef<HTMLDivElement | null>(null);
+  const [zoneView, setZoneView] = useState(viewHeight.current);
   useLayoutEffect(() => {
     const s = el.current;
     if (!s) return;
@@ -75,6 +76,7 @@ export function FixedExtentList({ count, itemExtent, itemContent, initialTopInde
     update();
     const ro = new ResizeObserver(() => {
       viewHeight.current = s.clientHeight;
+      setZoneView(viewHeight.current);
       update();
     });
     ro.observe(s);
@@ -92,14 +94,12 @@ export function FixedExtentList({ count, itemExtent, itemContent, initialTopInde
   const zoneTop = range[0] > 0 ? range[0] * itemExtent + near : 0;
   const zoneEnd = range[1] < count ? range[1] * itemExtent - near : count * itemExtent;
   const zoneHeight = Math.max(1, zoneEnd - zoneTop);
-  const [zoneView, setZoneView] = useState(viewHeight.current);
   useLayoutEffect(() => {
     const s = el.current;
     const z = zone.current;
     if (!s || !z || typeof IntersectionObserver !== 'function') return;
-    const h = s.clientHeight;
-    if (h !== zoneView) setZoneView(h);
-    const threshold = Math.min(1, Math.max(0, (h - 2) / zoneHeight));
+    // The height the resize observer last saw: reading it here would lay the new rows out at once.
+    const threshold = Math.min(1, Math.max(0, (zoneView - 2) / zoneHeight));
     const io = new IntersectionObserver(() => update(), { root: s, threshold: [threshold] });
     io.observe(z);
     return () => io.disconnect();
