@@ -143,6 +143,10 @@ type BenchWindow = { __ql: Q; __qlBench: { bytes: Uint8Array; text: string } };
 export async function runTranscodeBenchChromium(appPage: Page): Promise<Figures> {
   const cdp = await appPage.context().newCDPSession(appPage);
   try {
+    // A first launch asks for the reading preference; the worker is made ready once the main screen is up.
+    await appPage.waitForSelector('[data-testid="gender-page"], [data-testid="main-page"]', { timeout: 30000 });
+    if (await appPage.isVisible('[data-testid="gender-page"]')) await appPage.tap('[data-testid="gender-card-0"]');
+    await appPage.waitForSelector('[data-testid="main-page"]', { timeout: 30000 });
     await appPage.waitForFunction(() => (window as unknown as BenchWindow).__ql?.conversionWorkers?.().ready > 0, undefined, { timeout: 30000 });
     return await measure(
       {
