@@ -516,3 +516,45 @@ test('on Android with ads on, the banner fills the bottom strip in the theme\'s 
   await waitFor(async () => (await colour()) !== day, 'the banner follows the theme');
   assert(/rgb\(79, 79, 79\)|#4f4f4fff/i.test(await colour()), `night banner colour: ${await colour()}`);
 });
+
+test('a released turn runs on the compositor: linear, for the rest of its 400 ms, and a touch ends it', async ({ page, openApp }) => {
+  await openMain(page, openApp);
+  await openBackendBook(page, 1001);
+  await waitAt(page, 0, 0, 'opened');
+  await tapAt(page, RIGHT.x, RIGHT.y);
+  await page.waitForTimeout(600);
+  // The page that moves has one animation of its transform; the run's own figures give its time.
+  const turning = () =>
+    page.evaluate(() => {
+      const run = (window as unknown as { __ql: Q }).__ql.readerView.running();
+      const anims = document.getAnimations().filter((a) => a.playState === 'running');
+      return {
+        span: run ? run.run.endsAt - run.run.startedAt : null,
+        from: run?.run.from ?? null,
+        anims: anims.map((a) => {
+          const fx = a.effect as KeyframeEffect;
+          const kf = fx.getKeyframes();
+          return { role: (fx.target as HTMLElement).dataset.role, easing: fx.getTiming().easing, end: kf[kf.length - 1].transform };
+        }),
+      };
+    });
+  // Spares are drawn a moment after a turn: the tap turns over cards that are all there.
+  await tapAt(page, RIGHT.x, RIGHT.y);
+  const tap = await turning();
+  assertEqual(Math.round(tap.span ?? 0), 400, 'a tap turn takes the full 400 ms');
+  assertEqual(JSON.stringify(tap.anims), JSON.stringify([{ role: 'pre', easing: 'linear', end: 'translate3d(-360px, 0px, 0px)' }]), 'the page being left slides out');
+  await waitAt(page, 0, 1, 'the tap turned');
+  assertEqual((await turning()).anims.length, 0, 'nothing animates at rest');
+
+  // A drag released part of the way: the rest of the turn takes the rest of the time.
+  await page.waitForTimeout(300);
+  await touchDrag(page, 300, 400, 120, 400, 6);
+  const drag = await turning();
+  assert(drag.from !== null && drag.from > 0.3 && drag.from < 0.8, `released part of the way (${drag.from})`);
+  assert(Math.abs(drag.span! - 400 * (1 - drag.from!)) < 1, `the rest of the turn takes ${drag.span} ms for ${drag.from}`);
+  assertEqual(drag.anims.map((a) => a.easing).join(), 'linear', 'one linear animation');
+  // A touch in the middle of a turn puts the view at rest at once.
+  await page.touchscreen.tap(180, 700);
+  await waitAt(page, 0, 2, 'the touch ended the turn');
+  assertEqual((await turning()).anims.length, 0, 'the animation ended with the turn');
+});

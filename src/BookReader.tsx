@@ -31,6 +31,8 @@ import { useNotifier, useSelector } from './Tools/useSelector';
 import { isAndroid } from './platform/env';
 import { resetBrightness } from './platform/brightness';
 import { exposeForTests } from './platform/testHooks';
+import { setHttpTransport } from './platform/http';
+import { conversionWorkers } from './Core/updateCheck';
 import { primaryCss } from './theme';
 
 export interface BookReaderProps {
@@ -214,7 +216,8 @@ function paintPages(pages: Page[], el: HTMLElement): () => void {
 }
 
 // Browser tests build books and open them the way the screens do, and draw pages
-// with the painter; the bench times the layout.
+// with the painter; the bench times the layout, and conversions with the network
+// taken out, beside a bare parse.
 exposeForTests({
   BookReader,
   BookInfoEntry,
@@ -222,4 +225,7 @@ exposeForTests({
   TransCoder,
   ShujiaManager,
   readerLayout: { paginate, layoutText, canvasMeasurer, readerStyle, ChapterLoadManager, paintPages },
+  setHttpTransport,
+  conversionWorkers,
+  loadParse5: () => import('parse5'),
 });

@@ -10,7 +10,7 @@ import { HttpTool } from './HttpTool';
 import { parseHtml, renderedText, selectOne } from './html';
 import { TransCoder, type RuleSet } from './TransCoder';
 import { MAX_RULE_CHARS } from './ruleIntake';
-import { conversionLimits, cutChapterContentOffThread } from './updateCheck';
+import { conversionLimits, conversionWorkers, cutChapterContentOffThread, endConversionWorkers, prepareConversionWorker } from './updateCheck';
 import { liveWorkerCount } from '../platform/worker';
 import { extractChapterList } from './chapterList';
 import { startSiteServer, type SiteServer } from './testSites';
@@ -360,6 +360,31 @@ describe('conversions in the worker, within their deadline', () => {
     const gaps = ticks.slice(1).map((t, i) => t - ticks[i]);
     expect(gaps.length).toBeGreaterThan(2);
     expect(Math.max(...gaps)).toBeLessThan(windowMs);
+    // No conversion at work: a stopped worker is ended, and one waits for the next conversion.
+    const w = conversionWorkers();
+    expect(w.busy).toBe(0);
+    expect(w.idle).toBeGreaterThan(0);
+    expect(liveWorkerCount()).toBe(w.running);
+    await vi.waitFor(() => expect(conversionWorkers().ready).toBeGreaterThan(0), { timeout: 10000 });
+  });
+
+  it('runs conversions one after another in the worker made ready, and two at once in two', async () => {
+    endConversionWorkers();
+    prepareConversionWorker();
+    await vi.waitFor(() => expect(conversionWorkers().ready).toBe(1), { timeout: 10000 });
+    const before = conversionWorkers().started;
+    servePage(`<h1>B</h1><ul id="list">${'<li><a href="/1.html">1</a></li>'.repeat(3)}</ul>`);
+    const coder = edgeCoder({});
+    for (let i = 0; i < 3; i++) expect((await coder.DoTranscode(EDGE, noProgress))?.chapters).toHaveLength(3);
+    // A failing rule fails that conversion only; the worker stays for the next.
+    await expect(edgeCoder({ book_name: 'h2' }).DoTranscode(EDGE, noProgress)).rejects.toThrow(/book_name/);
+    expect(await cutChapterContentOffThread('<div id="c">正文</div>', { indexPage: { data_rule: { chapter_content_path: '#c' } } })).toContain('正文');
+    expect(conversionWorkers()).toMatchObject({ started: before, idle: 1, busy: 0 });
+
+    const both = await Promise.all([coder.DoTranscode(EDGE, noProgress), coder.DoTranscode(EDGE, noProgress)]);
+    expect(both.map((b) => b?.chapters?.length)).toEqual([3, 3]);
+    expect(conversionWorkers()).toMatchObject({ started: before + 1, idle: 2, busy: 0 });
+    endConversionWorkers();
     expect(liveWorkerCount()).toBe(0);
   });
 });

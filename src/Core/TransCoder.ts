@@ -18,7 +18,7 @@ import {
   type UpdateRunner,
 } from './transcodeCore';
 import { decodeRuleSet } from './ruleIntake';
-import { readBookPageOffThread, runUpdateCheck } from './updateCheck';
+import { prepareConversionWorker, readBookPageOffThread, runUpdateCheck } from './updateCheck';
 import { workerFetchesViaHost } from '../platform/worker';
 
 export {
@@ -160,6 +160,23 @@ export class TransCoder extends TransCoderBase {
       windowMs: TransCoder.updateWindowMs,
       fetchViaHost: TransCoder.workerFetchViaHost ?? workerFetchesViaHost(),
     });
+  }
+
+  /**
+   * Makes the conversion worker ready while nothing else is going on, so
+   * that "净化" and chapter text do not wait for a worker and its parser.
+   */
+  static prepareWorker(): void {
+    const run = () => {
+      try {
+        prepareConversionWorker();
+      } catch (e) {
+        console.log('conversion worker:', e);
+      }
+    };
+    const idle = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+    if (idle) idle(run, { timeout: 3000 });
+    else setTimeout(run, 500);
   }
 
   /** The worker's entry point (the worker runs the same function). */

@@ -1,7 +1,9 @@
-// The UI side of the background worker: starts one worker per job, answers
-// its fetch requests and takes its answer the moment it arrives. A window
-// bounds every job: a chapter-update check then answers no list, a
-// conversion fails; either way the worker is ended.
+// The UI side of the background workers. A chapter-update check gets a
+// worker of its own, which fetches through the UI side when asked. The
+// conversions the user starts go to a worker kept ready (its parser loaded),
+// one after another, so none pays for a worker start. A window bounds every
+// job: a chapter-update check then answers no list, a conversion fails; the
+// worker is ended either way, and a fresh conversion worker is made ready.
 import { ChapterEntry } from '../Entry/ChapterEntry';
 import { httpGet, type HttpRequest } from '../platform/http';
 import { startUpdateWorker, type WorkerLink } from '../platform/worker';
@@ -32,11 +34,11 @@ type Outcome = { kind: 'done'; value: unknown } | { kind: 'error'; error: string
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
- * Runs one job in a worker of its own. Never rejects: every failure (the
+ * Runs an update check in a worker of its own. Never rejects: every failure (the
  * worker not starting, a message that cannot be posted, an error inside)
  * is an outcome. `onResult` sees the update check's list messages.
  */
-function runWorkerJob(job: WorkerJob, opts: UpdateCheckOptions & { onResult?(m: ResultMessage): boolean; onParsed?(): void }): Promise<Outcome> {
+function runWorkerJob(job: WorkerJob, opts: UpdateCheckOptions & { onResult?(m: ResultMessage): boolean }): Promise<Outcome> {
   return new Promise<Outcome>((resolve) => {
     let finished = false;
     let link: WorkerLink | null = null;
@@ -86,9 +88,6 @@ function runWorkerJob(job: WorkerJob, opts: UpdateCheckOptions & { onResult?(m: 
           return;
         case 'result':
           if (opts.onResult?.(m as ResultMessage)) finish({ kind: 'done', value: undefined });
-          return;
-        case 'parsed':
-          opts.onParsed?.();
           return;
         case 'done':
           finish({ kind: 'done', value: (m as DoneMessage).value });
@@ -156,13 +155,182 @@ export async function runUpdateCheck(bookUrl: string, copy: TransCoderCopy, opts
   return result;
 }
 
+/** A worker that serves conversions, one at a time. */
+interface ConversionSlot {
+  starting: Promise<WorkerLink>;
+  link: WorkerLink | null;
+  /** Its parser has loaded. */
+  ready: boolean;
+  ended: boolean;
+  /** The job in hand. */
+  job: { onMessage(m: unknown): void; fail(error: string): void } | null;
+}
+
+/** Ready workers held between conversions: the reader may cut two chapters at once. */
+const MAX_IDLE = 2;
+const idle: ConversionSlot[] = [];
+const busy = new Set<ConversionSlot>();
+let nextJobId = 1;
+let started = 0;
+let pageHideHooked = false;
+
+function endSlot(slot: ConversionSlot): void {
+  slot.ended = true;
+  const i = idle.indexOf(slot);
+  if (i >= 0) idle.splice(i, 1);
+  busy.delete(slot);
+  slot.link?.terminate();
+}
+
+function newSlot(): ConversionSlot {
+  if (!pageHideHooked && typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+    pageHideHooked = true;
+    // The page ends every worker as it goes; a page brought back starts afresh.
+    window.addEventListener('pagehide', () => {
+      for (const s of [...idle, ...busy]) endSlot(s);
+    });
+  }
+  started++;
+  const slot: ConversionSlot = { starting: null as unknown as Promise<WorkerLink>, link: null, ready: false, ended: false, job: null };
+  slot.starting = startUpdateWorker({
+    onMessage(m) {
+      if (messageType(m) === 'ready') slot.ready = true;
+      else slot.job?.onMessage(m);
+    },
+    onError(e) {
+      const job = slot.job;
+      endSlot(slot);
+      if (job) job.fail(errorText(e));
+      else console.log('conversion worker:', errorText(e));
+    },
+  }).then((l) => {
+    if (slot.ended) l.terminate();
+    else slot.link = l;
+    return l;
+  });
+  slot.starting.catch(() => endSlot(slot));
+  return slot;
+}
+
+/**
+ * Makes a conversion worker ready (parser loaded) when none is, so that the
+ * next conversion starts at once. Call it off the start-up path.
+ */
+export function prepareConversionWorker(): void {
+  if (idle.length === 0) idle.push(newSlot());
+}
+
+/**
+ * Conversion workers held ready and at work, how many of them are running
+ * (started, not ended) and how many were ever started (tests read them).
+ */
+export function conversionWorkers(): { idle: number; ready: number; busy: number; running: number; started: number } {
+  const all = [...idle, ...busy];
+  return { idle: idle.length, ready: idle.filter((s) => s.ready).length, busy: busy.size, running: all.filter((s) => s.link).length, started };
+}
+
+/** Ends every conversion worker (tests; nothing else needs to). */
+export function endConversionWorkers(): void {
+  for (const s of [...idle, ...busy]) endSlot(s);
+}
+
+/**
+ * Runs a conversion in a ready worker (or a new one when all are at work).
+ * Never rejects. A worker that answered goes back to wait for the next
+ * conversion; one that overstayed or broke is ended and a fresh one made ready.
+ */
+function runConversion(job: WorkerJob, windowMs: number, onParsed?: () => void): Promise<Outcome> {
+  return new Promise<Outcome>((resolve) => {
+    // The one used last is the warmest.
+    const slot = idle.pop() ?? newSlot();
+    busy.add(slot);
+    const id = nextJobId++;
+    let finished = false;
+    const finish = (o: Outcome, worker: 'keep' | 'end' | 'replace') => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      slot.job = null;
+      busy.delete(slot);
+      if (worker === 'keep' && !slot.ended && idle.length < MAX_IDLE) idle.push(slot);
+      else endSlot(slot);
+      if (worker === 'replace') prepareConversionWorker();
+      resolve(o);
+    };
+    const timer = setTimeout(() => finish({ kind: 'timeout' }, 'replace'), windowMs);
+    slot.job = {
+      onMessage(m) {
+        if ((m as { id?: unknown } | null)?.id !== id) return;
+        switch (messageType(m)) {
+          case 'parsed':
+            onParsed?.();
+            return;
+          case 'done':
+            finish({ kind: 'done', value: (m as DoneMessage).value }, 'keep');
+            return;
+          case 'error':
+            finish({ kind: 'error', error: String((m as ErrorMessage).error), message: (m as ErrorMessage).message }, 'keep');
+            return;
+          default:
+            return;
+        }
+      },
+      fail: (error) => finish({ kind: 'error', error }, 'replace'),
+    };
+    slot.starting.then(
+      (link) => {
+        if (finished) return;
+        try {
+          link.post({ type: 'start', job, fetchViaHost: false, id } satisfies StartMessage);
+        } catch (e) {
+          // Nothing reached the worker: it waits for the next job as before.
+          finish({ kind: 'error', error: `a message could not be sent to the worker: ${errorText(e)}` }, 'keep');
+        }
+      },
+      (e: unknown) => finish({ kind: 'error', error: `the worker could not start: ${errorText(e)}` }, 'end'),
+    );
+  });
+}
+
 /** A conversion's answer from the worker; its failure, or a run past the deadline, rejects. */
 async function convert(job: WorkerJob, what: string, onParsed?: () => void): Promise<unknown> {
   const windowMs = conversionLimits.windowMs;
-  const outcome = await runWorkerJob(job, { windowMs, fetchViaHost: false, onParsed });
+  const outcome = await runConversion(job, windowMs, onParsed);
   if (outcome.kind === 'done') return outcome.value;
   if (outcome.kind === 'timeout') throw new Error(`${what} took longer than ${windowMs / 1000} s and was stopped`);
   throw new Error(outcome.message ?? outcome.error);
+}
+
+/**
+ * Chapters as the worker packs them: names and addresses in one text, their
+ * lengths (-1 for none) and the indexes (NaN for none) in typed arrays;
+ * null when the package does not hold together.
+ */
+function unpackChapters(p: unknown): ChapterEntry[] | null {
+  if (typeof p !== 'object' || p === null) return null;
+  const { text, lengths, indexes } = p as { text?: unknown; lengths?: unknown; indexes?: unknown };
+  if (typeof text !== 'string' || !(lengths instanceof Int32Array) || !(indexes instanceof Float64Array)) return null;
+  const n = indexes.length;
+  if (lengths.length !== 2 * n) return null;
+  const out = new Array<ChapterEntry>(n);
+  let at = 0;
+  const next = (len: number): string | null => {
+    if (len < 0) return null;
+    const s = text.slice(at, at + len);
+    at += len;
+    return s;
+  };
+  for (let i = 0; i < n; i++) {
+    const index = indexes[i];
+    if (!Number.isNaN(index) && !Number.isInteger(index)) return null;
+    const e = new ChapterEntry();
+    e.index = Number.isNaN(index) ? null : index;
+    e.name = next(lengths[2 * i]);
+    e.contentUrl = next(lengths[2 * i + 1]);
+    if (at > text.length) return null;
+    out[i] = e;
+  }
+  return at === text.length ? out : null;
 }
 
 /** Title, cover and chapters of a fetched index page, read in the worker. */
@@ -176,9 +344,9 @@ export async function readBookPageOffThread(
   const value = (await convert({ kind: 'readBook', html, dataRule, url, bookAddress }, 'reading the index page', onParsed)) as {
     title: string;
     cover: string;
-    chapters: unknown[];
+    chapters: unknown;
   };
-  const chapters = toChapters(value?.chapters);
+  const chapters = unpackChapters(value?.chapters);
   if (!value || typeof value.title !== 'string' || typeof value.cover !== 'string' || !chapters) throw new Error('the worker gave no book');
   return { title: value.title, cover: value.cover, chapters };
 }

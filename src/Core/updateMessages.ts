@@ -25,11 +25,16 @@ export interface CutContentJob {
 }
 export type WorkerJob = UpdateJob | ReadBookJob | CutContentJob;
 
-/** UI → worker, once: the job, and whether to fetch through the UI side. */
+/**
+ * UI → worker: a job, and whether to fetch through the UI side. An update
+ * check is a worker's only job; a conversion worker takes one job after
+ * another, each with its own `id`, which its answers carry.
+ */
 export interface StartMessage {
   type: 'start';
   job: WorkerJob;
   fetchViaHost: boolean;
+  id?: number;
 }
 /** Worker → UI: please fetch this. */
 export interface FetchMessage {
@@ -53,23 +58,30 @@ export interface ResultMessage {
 export interface DoneMessage {
   type: 'done';
   value?: unknown;
+  id?: number;
 }
 /** Worker → UI: the page is parsed (a conversion's progress). */
 export interface ParsedMessage {
   type: 'parsed';
+  id?: number;
+}
+/** Worker → UI, once: the HTML parser has loaded, conversions run without waiting for it. */
+export interface ReadyMessage {
+  type: 'ready';
 }
 /** Worker → UI: the job failed. */
 export interface ErrorMessage {
   type: 'error';
+  id?: number;
   /** For the console: the stack where there is one. */
   error: string;
   /** The error's message alone. */
   message?: string;
 }
 
-export type UpdateMessage = StartMessage | FetchMessage | ReplyMessage | ResultMessage | DoneMessage | ParsedMessage | ErrorMessage;
+export type UpdateMessage = StartMessage | FetchMessage | ReplyMessage | ResultMessage | DoneMessage | ParsedMessage | ReadyMessage | ErrorMessage;
 
-const TYPES = new Set<string>(['start', 'fetch', 'reply', 'result', 'done', 'parsed', 'error']);
+const TYPES = new Set<string>(['start', 'fetch', 'reply', 'result', 'done', 'parsed', 'ready', 'error']);
 
 export function messageType(m: unknown): UpdateMessage['type'] | null {
   if (typeof m !== 'object' || m === null) return null;

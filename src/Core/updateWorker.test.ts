@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { liveWorkerCount } from '../platform/worker';
+import { conversionWorkers } from './updateCheck';
 import { listen, type TestServer } from '../platform/test-server';
 import { TransCoder, type RuleSet } from './TransCoder';
 import { realPage, startSiteServer, type SiteServer } from './testSites';
@@ -50,6 +51,9 @@ afterEach(() => {
   delayMs = 300;
 });
 
+/** Workers still running a check: the conversion worker kept ready does not count. */
+const checkWorkers = () => liveWorkerCount() - conversionWorkers().running;
+
 const brief = (list: { index: number | null; name: string | null; contentUrl: string | null }[] | null | undefined) =>
   list?.map((c) => [c.index, c.name, c.contentUrl]);
 
@@ -63,7 +67,7 @@ describe('CheckBookUpdate', () => {
     expect(list![0]).toMatchObject({ index: 0, name: '第一章 小小灵娥', contentUrl: `${bookUrl}/14482860.html` });
     const book = await coder.DoTranscode(bookUrl + '14482861.html', () => {});
     expect(brief(list)).toEqual(brief(book!.chapters as never));
-    expect(liveWorkerCount()).toBe(0);
+    expect(checkWorkers()).toBe(0);
   });
 
   it('has the UI side fetch for the worker when asked (the device path), with the same result', async () => {
@@ -88,7 +92,7 @@ describe('CheckBookUpdate', () => {
     const list = await coderFor(`127.0.0.2:${slow.port}`).CheckBookUpdate(`http://127.0.0.2:${slow.port}/74_74132/`);
     expect(list).toBeNull();
     expect(Date.now() - t0).toBeGreaterThanOrEqual(1000);
-    expect(liveWorkerCount()).toBe(0);
+    expect(checkWorkers()).toBe(0);
   });
 
   it('answers no list at once without a rule or a match, and when the worker fails', async () => {
@@ -113,7 +117,7 @@ describe('CheckBookUpdate', () => {
         deepCopy.CheckBookUpdate(`http://${authority}/1_1/`),
       ]);
       expect(answers).toEqual([null, null, null, null, null]);
-      expect(liveWorkerCount()).toBe(0);
+      expect(checkWorkers()).toBe(0);
       const logged = log.mock.calls.filter((c) => c[0] === 'chapter update worker:').map((c) => String(c[1]));
       expect(logged.some((e) => /no link element/.test(e))).toBe(true);
       expect(logged.some((e) => /could not be sent/.test(e))).toBe(true);

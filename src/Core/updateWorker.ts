@@ -1,6 +1,7 @@
-// The background worker: runs one job and ends. The chapter-update check
-// fetches a book's index page and sends its chapter list back; the
-// conversions the user starts send a fetched page's book or chapter text.
+// The background worker. The chapter-update check runs alone in its worker:
+// it fetches a book's index page and sends its chapter list back. A
+// conversion worker is kept ready and takes the conversions the user starts
+// one after another, sending a fetched page's book or chapter text.
 // It shares nothing with the UI side; its imports stay free of DOM and UI code.
 import '../polyfills';
 import { setHttpTransport, type HttpRequest, type HttpResponse } from '../platform/http';
@@ -11,7 +12,7 @@ import { messageType, type FetchMessage, type ReplyMessage, type StartMessage, t
 
 // Every job reads HTML: the parser starts loading with the worker, side by
 // side with the page (naming html.ts too saves a round of module loading).
-const parserLoad = Promise.all([import('./chapterList'), import('./html')]);
+const parserLoad = Promise.all([import('./chapterList'), import('./html'), import('./chapterText')]);
 parserLoad.catch(() => {});
 
 const pending = new Map<number, { resolve(r: HttpResponse): void; reject(e: Error): void }>();
@@ -35,7 +36,35 @@ function onReply(m: ReplyMessage): void {
   else p.reject(new Error(m.error ?? 'no answer'));
 }
 
-async function run(job: WorkerJob, port: HostPort): Promise<unknown> {
+/**
+ * A book's chapters packed for the way back: every name and address in one
+ * text, and their lengths (-1 for none) and the indexes in typed arrays that
+ * are handed over, not copied. Copying 50,000 small objects between threads
+ * costs far more than the list took to read.
+ */
+function packChapters(chapters: { index: number | null; name: string | null; contentUrl: string | null }[]): {
+  packed: { text: string; lengths: Int32Array; indexes: Float64Array };
+  transfer: ArrayBuffer[];
+} {
+  const n = chapters.length;
+  const parts = new Array<string>(2 * n);
+  const lengths = new Int32Array(2 * n);
+  const indexes = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const c = chapters[i];
+    indexes[i] = c.index ?? NaN;
+    parts[2 * i] = c.name ?? '';
+    lengths[2 * i] = c.name === null ? -1 : c.name.length;
+    parts[2 * i + 1] = c.contentUrl ?? '';
+    lengths[2 * i + 1] = c.contentUrl === null ? -1 : c.contentUrl.length;
+  }
+  return { packed: { text: parts.join(''), lengths, indexes }, transfer: [lengths.buffer, indexes.buffer] };
+}
+
+/** A job's answer, and the buffers handed over with it. */
+let answerTransfer: ArrayBuffer[] = [];
+
+async function run(job: WorkerJob, port: HostPort, id: number | undefined): Promise<unknown> {
   switch (job.kind) {
     case 'update':
       await runCheckUpdate({
@@ -45,8 +74,10 @@ async function run(job: WorkerJob, port: HostPort): Promise<unknown> {
       return undefined;
     case 'readBook': {
       const { readBookPage } = await import('./chapterList');
-      const book = readBookPage(job.html, job.dataRule, Url.parse(job.url), job.bookAddress, () => port.post({ type: 'parsed' }));
-      return { title: book.title, cover: book.cover, chapters: book.chapters.map((c) => c.toJson()) };
+      const book = readBookPage(job.html, job.dataRule, Url.parse(job.url), job.bookAddress, () => port.post({ type: 'parsed', id }));
+      const { packed, transfer } = packChapters(book.chapters);
+      answerTransfer = transfer;
+      return { title: book.title, cover: book.cover, chapters: packed };
     }
     case 'cutContent': {
       const { cutChapterContent } = await import('./chapterText');
@@ -58,7 +89,13 @@ async function run(job: WorkerJob, port: HostPort): Promise<unknown> {
 }
 
 const port = await hostPort();
-let started = false;
+/** An update check has run here: this worker takes no other job. */
+let checked = false;
+let running = false;
+parserLoad.then(
+  () => port.post({ type: 'ready' }),
+  () => {},
+);
 
 port.onMessage((m) => {
   switch (messageType(m)) {
@@ -66,23 +103,35 @@ port.onMessage((m) => {
       onReply(m as ReplyMessage);
       return;
     case 'start': {
-      if (started) return;
-      started = true;
       const start = m as StartMessage;
+      const isCheck = start.job?.kind === 'update';
+      // One job at a time; after an update check (whose transport may be the bridge) none.
+      if (checked || running) return;
+      if (isCheck) checked = true;
+      running = true;
+      const id = start.id;
       if (start.fetchViaHost) setHttpTransport(bridgeTransport(port));
       Promise.resolve()
-        .then(() => run(start.job, port))
+        .then(() => run(start.job, port, id))
         .then(
-          (value) => port.post({ type: 'done', value }),
+          (value) => {
+            const transfer = answerTransfer;
+            answerTransfer = [];
+            port.post({ type: 'done', value, id }, transfer);
+          },
           (e: unknown) =>
             port.post({
               type: 'error',
               error: e instanceof Error ? (e.stack ?? e.message) : String(e),
               message: e instanceof Error ? e.message : String(e),
+              id,
             }),
         )
         // A value that cannot be posted still ends the job.
-        .catch((e: unknown) => port.post({ type: 'error', error: String(e) }));
+        .catch((e: unknown) => port.post({ type: 'error', error: String(e), id }))
+        .finally(() => {
+          running = false;
+        });
       return;
     }
     default:

@@ -93,6 +93,8 @@ export class ScrollbarModel {
   /** The thumb runs forward (showing) or in reverse (hiding). */
   shown = false;
   private fadeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the thumb fades, unless the list moves again (Date.now time). */
+  private fadeAt = 0;
 
   constructor(
     private readonly env: ScrollbarEnv,
@@ -163,13 +165,21 @@ export class ScrollbarModel {
     this.fadeTimer = null;
   }
 
+  // Every scroll event moves the fade on: one timer, armed again for what is left when it
+  // fires early, costs a scroll far less than a new timer per event.
   private restartFade(): void {
-    this.cancelFade();
-    this.fadeTimer = setTimeout(() => {
-      this.fadeTimer = null;
-      this.shown = false;
-      this.env.changed();
-    }, this.timeToFadeMs);
+    this.fadeAt = Date.now() + this.timeToFadeMs;
+    if (this.fadeTimer !== null) return;
+    const arm = (ms: number) => {
+      this.fadeTimer = setTimeout(() => {
+        const left = this.fadeAt - Date.now();
+        if (left > 0) return arm(left);
+        this.fadeTimer = null;
+        this.shown = false;
+        this.env.changed();
+      }, ms);
+    };
+    arm(this.timeToFadeMs);
   }
 }
 

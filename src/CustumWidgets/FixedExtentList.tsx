@@ -1,7 +1,9 @@
 // A vertical list whose items all have one height: only the rows near the
-// view are in the DOM, and they change in whole chunks, so most scroll
-// events (which the compositor scrolls by itself) cost the main thread
-// nothing. Jumping anywhere needs no layout of the rows in between.
+// view are in the DOM, and they change in whole chunks. No scroll listener:
+// an intersection observer (worked out after the browser's own layout) on a
+// box a little inside the rows held tells when the view leaves it, nearing
+// an edge or jumping away, so a scroll costs the main thread nothing until
+// then. Jumping anywhere needs no layout of the rows in between.
 import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 
 export interface FixedExtentListProps {
@@ -64,6 +66,8 @@ export function FixedExtentList({ count, itemExtent, itemContent, initialTopInde
 
   // The first position is set before the first paint.
   const [initialTop] = useState(() => Math.max(0, initialTopIndex) * itemExtent);
+  const zone = useRef<HTMLDivElement | null>(null);
+  const [zoneView, setZoneView] = useState(viewHeight.current);
   useLayoutEffect(() => {
     const s = el.current;
     if (!s) return;
@@ -72,15 +76,34 @@ export function FixedExtentList({ count, itemExtent, itemContent, initialTopInde
     update();
     const ro = new ResizeObserver(() => {
       viewHeight.current = s.clientHeight;
+      setZoneView(viewHeight.current);
       update();
     });
     ro.observe(s);
-    s.addEventListener('scroll', update, { passive: true });
+    // Without the observer, every scroll event asks.
+    if (typeof IntersectionObserver !== 'function') s.addEventListener('scroll', update, { passive: true });
     return () => {
       ro.disconnect();
       s.removeEventListener('scroll', update);
     };
   }, [update, initialTop]);
+
+  // The safe zone: the rows held, less a margin at each end that has rows beyond it. While the view
+  // lies inside, the part of the zone in view is the view's height; any less, and it has left.
+  const near = Math.max(1, overscan - CHUNK / 2) * itemExtent;
+  const zoneTop = range[0] > 0 ? range[0] * itemExtent + near : 0;
+  const zoneEnd = range[1] < count ? range[1] * itemExtent - near : count * itemExtent;
+  const zoneHeight = Math.max(1, zoneEnd - zoneTop);
+  useLayoutEffect(() => {
+    const s = el.current;
+    const z = zone.current;
+    if (!s || !z || typeof IntersectionObserver !== 'function') return;
+    // The height the resize observer last saw: reading it here would lay the new rows out at once.
+    const threshold = Math.min(1, Math.max(0, (zoneView - 2) / zoneHeight));
+    const io = new IntersectionObserver(() => update(), { root: s, threshold: [threshold] });
+    io.observe(z);
+    return () => io.disconnect();
+  }, [update, zoneTop, zoneHeight, zoneView]);
 
   const rows: ReactElement[] = [];
   for (let i = range[0]; i < Math.min(range[1], count); i++) {
@@ -93,7 +116,10 @@ export function FixedExtentList({ count, itemExtent, itemContent, initialTopInde
   const scroller: CSSProperties = { height: '100%', overflowY: 'auto', position: 'relative', overscrollBehavior: 'contain' };
   return (
     <div ref={attach} data-testid={testId} style={scroller}>
-      <div style={{ position: 'relative', height: count * itemExtent, contain: 'strict', width: '100%' }}>{rows}</div>
+      <div style={{ position: 'relative', height: count * itemExtent, contain: 'strict', width: '100%' }}>
+        <div ref={zone} aria-hidden style={{ position: 'absolute', left: 0, width: 1, top: zoneTop, height: zoneHeight, pointerEvents: 'none' }} />
+        {rows}
+      </div>
     </div>
   );
 }

@@ -2,8 +2,9 @@
 // neighbour too, stacked so the moving page covers the other (a cover turn).
 // ReadWidget moves pages sideways, ReaderTypeUpPage upward; both are this
 // view with another row of the mode table.
-import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { IonSpinner } from '../Tools/ionic';
+import { flushSync } from 'react-dom';
 import { Icon } from '@iconify/react';
 import alertCircle from '@iconify-icons/mdi/alert-circle';
 import refreshIcon from '@iconify-icons/mdi/refresh';
@@ -18,6 +19,7 @@ import { useNotifier } from '../Tools/useSelector';
 import { useChapterLoadManager } from './chapterManagerContext';
 import { useClock } from './clock';
 import { FLIP_MODES, type FlipMode } from './flipModes';
+import { endTicker, frameTicker } from './PageAnimation';
 import { Pagess } from './Pagess';
 import type { Page } from './pagination';
 import { ReadWidgetState, type Card, type CardRole, type PageContent } from './ReadWidgetState';
@@ -42,6 +44,8 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
   // The card elements by content, and which cards were last drawn where.
   const nodes = useRef(new Map<string, HTMLDivElement>());
   const drawn = useRef('');
+  const turn = useRef<{ key: string; anims: Animation[] }>({ key: '', anims: [] });
+  const decision = useRef(false);
   const [state] = useState(() => {
     const s: ReadWidgetState = new ReadWidgetState({
       provider,
@@ -49,7 +53,21 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
       manager,
       readSetting,
       mode,
-      onRebuild: redraw,
+      // Where the cards can be moved by the compositor, the state hears of a run only at its end.
+      ticker: COMPOSITOR_TURNS ? endTicker : frameTicker,
+      onRebuild: () => {
+        if (!COMPOSITOR_TURNS) return redraw();
+        // Decided once the gesture's handler is done with the page-turn state (it clears the drag
+        // after notifying). A turn over cards that are all drawn already starts at once; React
+        // catches up with their roles after the frame, off the turn's first frame.
+        if (decision.current) return;
+        decision.current = true;
+        queueMicrotask(() => {
+          decision.current = false;
+          if (startTurnOnDrawnCards(s)) startTransition(redraw);
+          else flushSync(redraw);
+        });
+      },
       // A frame of a turn moves the cards on the compositor: no React work, no layout, no paint.
       onMove: () => {
         const cards = s.cards();
@@ -62,6 +80,40 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
     });
     return s;
   });
+
+  /**
+   * Runs the turn or spring-back in progress on the compositor, from where
+   * its time rule has got to now to its end (once per run and card set);
+   * ends the animations of a run that is over. False when a card is not drawn.
+   */
+  function syncTurn(s: ReadWidgetState, cards: Card[]): boolean {
+    const r = s.running();
+    const key = r ? `${r.run.id}/${r.sign}/${cardSet(cards)}` : '';
+    if (key === turn.current.key) return true;
+    const els = cards.map((c) => nodes.current.get(contentKey(c.content)));
+    if (r && els.some((el) => !el)) return false;
+    for (const a of turn.current.anims) a.cancel();
+    turn.current = { key, anims: [] };
+    if (!r) return true;
+    const t = r.now();
+    const remaining = r.run.endsAt - t;
+    if (remaining <= 0) return true;
+    const from = s.cards(r.sign * r.valueAt(t));
+    const to = s.cards(r.sign * r.run.target);
+    from.forEach((c, i) => {
+      const el = els[i]!;
+      el.style.zIndex = String(Z[c.role]);
+      if (c.offset === to[i].offset) return;
+      const frames = [{ transform: mode.shift(c.offset) }, { transform: mode.shift(to[i].offset) }];
+      turn.current.anims.push(el.animate(frames, { duration: remaining, easing: 'linear', fill: 'forwards' }));
+    });
+    return true;
+  }
+
+  function startTurnOnDrawnCards(s: ReadWidgetState): boolean {
+    if (!COMPOSITOR_TURNS || !s.running()) return false;
+    return syncTurn(s, s.cards());
+  }
 
   useEffect(() => {
     state.initState();
@@ -96,12 +148,15 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
   const items = [...cards.map((card) => ({ card, spare: false })), ...spare.map((content) => ({ card: { role: 'next' as const, offset: 0, content }, spare: true }))].sort(
     (a, b) => pageOrder(a.card.content) - pageOrder(b.card.content),
   );
-  // Shifts written outside React would otherwise survive a draw that keeps the same style text.
+  // Shifts and layers written outside React would otherwise survive a draw that keeps the same style text.
   useLayoutEffect(() => {
-    for (const { card: c } of items) {
+    for (const { card: c, spare: sp } of items) {
       const el = nodes.current.get(contentKey(c.content));
-      if (el) el.style.transform = mode.shift(c.offset);
+      if (!el) continue;
+      el.style.transform = mode.shift(c.offset);
+      el.style.zIndex = String(sp ? 0 : Z[c.role]);
     }
+    if (COMPOSITOR_TURNS) syncTurn(state, cards);
   });
   const bind = (key: string) => (el: HTMLDivElement | null) => {
     if (el) nodes.current.set(key, el);
@@ -117,6 +172,7 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
 }
 
 const SPARE_DELAY_MS = 120;
+const COMPOSITOR_TURNS = typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function';
 const MAX_SPARES = 3;
 
 // Chapter-major page order; load and end cards by their chapter.

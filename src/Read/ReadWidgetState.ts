@@ -10,7 +10,7 @@ import { ActionType, AnimType, type ReadWidgetControllerProvider } from '../Prov
 import { setBrightness } from '../platform/brightness';
 import { StatusBar } from '../StatusBar';
 import { screenSize, type FlipMode, type ScreenSize } from './flipModes';
-import { PageAnimation, type Ticker } from './PageAnimation';
+import { PageAnimation, type AnimationRun, type Ticker } from './PageAnimation';
 import type { Page } from './pagination';
 import { readerStyle } from './textLayout';
 
@@ -132,13 +132,53 @@ export class ReadWidgetState {
   readonly requestRebuild = (): void => {
     if (!this.live) return;
     this.build();
+    this.drawnKey = this.viewKey();
     this.d.onRebuild();
   };
 
+  /** What the view shows, as of the last redraw asked for. */
+  private drawnKey = '';
+
+  /** Where every card lies and what it holds, and whether anything moves. */
+  private viewKey(): string {
+    const p = this.d.provider;
+    const cards = this.cards()
+      .map((c) => `${c.role}:${c.content.kind}:${c.content.chapter}:${c.content.kind === 'page' ? `${c.content.index}/${c.content.count}` : ''}@${c.offset}`)
+      .join(' ');
+    return `${p.animType}/${p.actionType}/${this._chapterIndex}/${this._pageIndex}/${cards}`;
+  }
+
   private readonly onProviderNotify = (): void => {
-    this.d.provider.bookInfo = this.d.record;
-    this.requestRebuild();
+    const p = this.d.provider;
+    p.bookInfo = this.d.record;
+    // A touch puts the view at rest: the running animation ends now, not at its next value (which the
+    // end ticker gives only when the run's time is up, perhaps in the middle of the next drag).
+    if (p.animType === AnimType.none && (this.forward.isAnimating || this.backward.isAnimating)) {
+      this.forward.stop();
+      this.backward.stop();
+      p.Offset = 0;
+    }
+    if (!this.live) return;
+    this.build();
+    // A touch at rest, or a notification that changed nothing, needs no redraw: it would only
+    // add to the frame in which a turn starts.
+    const key = this.viewKey();
+    if (key === this.drawnKey) return;
+    this.drawnKey = key;
+    this.d.onRebuild();
   };
+
+  /** The turn or spring-back in progress: its run, and the sign of Offset along it; null at rest. */
+  running(): { run: AnimationRun; sign: 1 | -1; valueAt(t: number): number; now(): number } | null {
+    for (const [anim, sign] of [
+      [this.forward, -1],
+      [this.backward, 1],
+    ] as const) {
+      const run = anim.run;
+      if (run) return { run, sign, valueAt: (t) => anim.valueAt(t), now: () => anim.now() };
+    }
+    return null;
+  }
 
   private onAnimationValue(anim: PageAnimation, sign: 1 | -1): void {
     const p = this.d.provider;
@@ -317,13 +357,12 @@ export class ReadWidgetState {
     return out;
   }
 
-  /** The cards to draw, bottom to top, each with its shift. */
-  cards(): Card[] {
+  /** The cards to draw, bottom to top, each with its shift (at `o`, by default the current Offset). */
+  cards(o: number = this.d.provider.Offset): Card[] {
     const p = this.d.provider;
     const s = this.d.mode.extent((this.d.screen ?? screenSize)());
     const a = p.actionType;
     const t = p.animType;
-    const o = p.Offset;
     const pi = this._pageIndex;
     const out: Card[] = [];
     if (a === ActionType.nextPage || t === AnimType.backNextPage || t === AnimType.turnPrePage) {

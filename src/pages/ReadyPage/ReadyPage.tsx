@@ -1,6 +1,7 @@
 // The launch screen: a progress ring, the app icon and name, while the
 // launch sequence runs.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { TransCoder } from '../../Core/TransCoder';
 import { exposeForTests } from '../../platform/testHooks';
 import { applyTestSettings } from '../../platform/testSettings';
 import { useReadSetting } from '../../Provide/providers';
@@ -36,7 +37,14 @@ const pageRoutes: ReadyRoutes = {
   openGenderPage: () => pushPage(<GenderPage fromSettings={false} />),
   openMainPage: () => {
     launch.nextPageAt = performance.now();
-    return loadMainPage().then(({ MainPage }) => void navigator.replace(<MainPage />), startupFailed);
+    return loadMainPage().then(
+      ({ MainPage }) => {
+        void navigator.replace(<MainPage />);
+        // After the main screen is up: the conversion worker costs start-up nothing.
+        TransCoder.prepareWorker();
+      },
+      startupFailed,
+    );
   },
   openFuwu: () => pushPage(<Fuwu />),
   openYinsi: () => pushPage(<Yinsi />),
