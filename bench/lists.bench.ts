@@ -1,7 +1,8 @@
 // Scrolling long lists at 4x CPU throttling, from a CDP trace: the chapter
 // list page and the reader's catalogue of a 3,000-chapter book, each beside a
 // plain page holding all 3,000 of the same rows (copied from the app's own
-// row), and the shelf of 500 books beside a plain grid of its 500 cells.
+// row), and the shelf of 500 books beside a plain grid of its 500 cells with
+// their covers.
 // Every repetition scrolls the subject and its baseline with the same
 // browser-made smooth scroll, alternating which goes first.
 import type { Browser, Page } from 'playwright-core';
@@ -161,13 +162,24 @@ export async function runShelfBench(browser: Browser, baseUrl: string): Promise<
     await page.waitForFunction((n) => document.querySelectorAll('[data-testid="shelf-book"]').length > 0 && (window as unknown as { __ql: Q }).__ql.ShujiaManager.instance.shelfBooks.length === n, SHELF_BOOKS);
     await page.waitForTimeout(1500);
     const counts = await page.evaluate(() => ({ elements: document.getElementsByTagName('*').length, cells: document.querySelectorAll('[data-testid="shelf-book"]').length }));
-    const grid = await page.$eval('[data-testid="shelf-grid"]', (el) => {
+    const grid = await page.$eval('[data-testid="shelf-row"]', (el) => {
       const cs = getComputedStyle(el);
-      const r = el.getBoundingClientRect();
-      return { top: r.top, css: `grid-template-columns:${cs.gridTemplateColumns};column-gap:${cs.columnGap};row-gap:${cs.rowGap};padding:${cs.padding}` };
+      const r = (document.querySelector('[data-testid="shelf-grid"]') as HTMLElement).getBoundingClientRect();
+      const gap = Number.parseFloat(getComputedStyle(el.parentElement as HTMLElement).height) - Number.parseFloat(cs.height);
+      return { top: r.top, css: `grid-template-columns:${cs.gridTemplateColumns};column-gap:${cs.columnGap};row-gap:${gap}px;padding:0 ${cs.paddingRight} 0 ${cs.paddingLeft}` };
     });
-    // Covers are blob: images of the app's page; the plain grid has the cells without them.
-    const cell = (await rowMarkup(page, '[data-testid="shelf-book"]')).replace(/<img[^>]*>/g, '');
+    // The plain grid has the same cells with their covers: the app shows a cover from a blob: address of its
+    // own page, so the plain page gets the same image bytes as a data: address.
+    await page.waitForSelector('[data-testid="shelf-book"] img');
+    const cover = await page.$eval('[data-testid="shelf-book"] img', async (img) => {
+      const blob = await (await fetch((img as HTMLImageElement).src)).blob();
+      return new Promise<string>((ok) => {
+        const r = new FileReader();
+        r.onload = () => ok(String(r.result));
+        r.readAsDataURL(blob);
+      });
+    });
+    const cell = (await rowMarkup(page, '[data-testid="shelf-book"]')).replace(/(<img[^>]*\ssrc=")[^"]*"/g, `$1${cover}"`);
     plain = await plainPage(browser, plainListHtml(cell, names, { top: grid.top, grid: grid.css }));
     const x = 180;
     const y = 450;

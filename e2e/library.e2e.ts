@@ -164,6 +164,54 @@ test('a long press on a second-row book selects that book alone, though edit mod
   assertEqual(await waitShelf(page, 3), names.slice(0, 3), 'only the pressed book is deleted');
 });
 
+test('a shelf of 200 books holds only the rows near the view: it scrolls to the "+" tile, and edit mode reaches the rows that scroll in', async ({ page, openApp }) => {
+  await start(page, openApp);
+  await waitShelf(page, 3);
+  // 200 copies of the first record, in memory: the stored shelf is left alone.
+  await page.evaluate(() => {
+    const m = (window as unknown as W).__ql.shujia as unknown as { shelfBooks: Book[]; notifyListeners(): void };
+    const first = m.shelfBooks[0];
+    m.shelfBooks = Array.from({ length: 200 }, (_, i) => Object.assign(Object.create(Object.getPrototypeOf(first) as object) as Book, first, { bookName: `书${i + 1}` }));
+    m.notifyListeners();
+  });
+  await page.waitForSelector('[data-testid="shelf-book"][data-book-name="书1"]');
+  const held = (await shelfNames(page)).length;
+  assert(held > 0 && held < 60, `a few rows are held, not all 200 books (${held})`);
+
+  // Three to a row, each row below the last by one step.
+  const boxes = await page.$$eval('[data-testid="shelf-book"]', (els) => els.slice(0, 6).map((e) => e.getBoundingClientRect()).map((r) => ({ x: Math.round(r.x), y: Math.round(r.y), h: r.height })));
+  assertEqual(boxes.slice(0, 3).map((b) => b.y), [boxes[0].y, boxes[0].y, boxes[0].y], 'the first row is level');
+  assertEqual(boxes.slice(3, 6).map((b) => b.x), boxes.slice(0, 3).map((b) => b.x), 'the second row has the same columns');
+  assert(boxes[3].y >= boxes[0].y + boxes[0].h, 'the second row lies below the first');
+
+  // A finger scrolls the grid on; a jump to the end brings the last book and the "+" tile.
+  const grid = await center(page, '[data-testid="shelf-grid"]');
+  await touchDrag(page, grid.x, 600, grid.x, 150, 12, 16);
+  await waitFor(async () => (await shelfNames(page)).includes('书30'), 'rows further down come in while scrolling', 5000);
+  await page.evaluate(async () => {
+    const content = document.querySelector('[data-testid="shelf-content"]') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const el = await content.getScrollElement();
+    el.scrollTop = el.scrollHeight;
+  });
+  await page.waitForSelector('[data-testid="shelf-book"][data-book-name="书200"]');
+  await page.waitForSelector('[data-testid="shelf-add"]');
+  assert(!(await shelfNames(page)).includes('书1'), 'the first rows have left the page');
+  const add = await center(page, '[data-testid="shelf-add"]');
+  const view = await page.evaluate(() => window.innerHeight);
+  assert(add.y > 0 && add.y < view, 'the "+" tile is in view at the end');
+
+  // Edit mode redraws the cells held, and those that scroll in come selectable.
+  await page.tap('[data-testid="shelf-edit"]');
+  await page.tap('[data-testid="edit-select-all"]');
+  await waitFor(async () => (await page.$$eval('[data-testid="shelf-book"][data-checked="0"]', (e) => e.length)) === 0, 'every cell held shows as selected');
+  await page.evaluate(async () => {
+    const content = document.querySelector('[data-testid="shelf-content"]') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    (await content.getScrollElement()).scrollTop = 0;
+  });
+  await page.waitForSelector('[data-testid="shelf-book"][data-book-name="书1"][data-checked="1"]');
+  assertEqual(await page.$$eval('[data-testid="shelf-check"]', (e) => e.length), (await shelfNames(page)).length, 'each cell held has its check mark');
+});
+
 test('pull to refresh finds new chapters of a growing site book and shows "更新"', async ({ page, openApp, baseUrl }) => {
   await start(page, openApp);
   await waitShelf(page, 3);

@@ -17,6 +17,15 @@ export interface FixedExtentListProps {
   testId?: string;
   /** Rows kept beyond either edge of the view. */
   overscan?: number;
+  /**
+   * Scroll inside this element instead of a scroller of our own (the list
+   * then lies in its content, wherever the caller puts it).
+   */
+  scrollParent?: HTMLElement | null;
+  /** Rows held are drawn again only when this changes (or their index does). */
+  version?: unknown;
+  /** Attributes of the box that holds the rows. */
+  contentTestId?: string;
 }
 
 /** Rows are added and dropped this many at a time. */
@@ -32,12 +41,16 @@ export function rowRange(top: number, height: number, extent: number, count: num
   return [start, end];
 }
 
-const Row = memo(function Row({ top, height, children }: { top: number; height: number; children: ReactNode; index: number }): ReactElement {
+const Row = memo(function Row({ top, height, children }: { top: number; height: number; children: ReactNode; index: number; version: unknown }): ReactElement {
   return <div style={{ position: 'absolute', left: 0, right: 0, top, height }}>{children}</div>;
-}, (a, b) => a.index === b.index && a.top === b.top && a.height === b.height);
+}, (a, b) => a.index === b.index && a.top === b.top && a.height === b.height && a.version === b.version);
 
-export function FixedExtentList({ count, itemExtent, itemContent, initialTopIndex = 0, scrollerRef, testId, overscan = CHUNK }: FixedExtentListProps): ReactElement {
-  const el = useRef<HTMLDivElement | null>(null);
+export function FixedExtentList({ count, itemExtent, itemContent, initialTopIndex = 0, scrollerRef, testId, overscan = CHUNK, scrollParent, version, contentTestId }: FixedExtentListProps): ReactElement {
+  const el = useRef<HTMLElement | null>(null);
+  const content = useRef<HTMLDivElement | null>(null);
+  // Where the rows start in an outside scroller's content: measured on mount and resize only.
+  const lead = useRef(0);
+  if (scrollParent) el.current = scrollParent;
   const viewHeight = useRef(typeof window !== 'undefined' ? window.innerHeight : 800);
   const [range, setRange] = useState<[number, number]>(() =>
     rowRange(Math.max(0, initialTopIndex) * itemExtent, viewHeight.current, itemExtent, count, overscan),
@@ -49,7 +62,7 @@ export function FixedExtentList({ count, itemExtent, itemContent, initialTopInde
   const update = useCallback(() => {
     const s = el.current;
     if (!s) return;
-    const next = rowRange(s.scrollTop, viewHeight.current, itemExtent, count, overscan);
+    const next = rowRange(s.scrollTop - lead.current, viewHeight.current, itemExtent, count, overscan);
     if (next[0] !== held.current[0] || next[1] !== held.current[1]) {
       held.current = next;
       setRange(next);
@@ -63,6 +76,11 @@ export function FixedExtentList({ count, itemExtent, itemContent, initialTopInde
     },
     [scrollerRef],
   );
+  useLayoutEffect(() => {
+    if (!scrollParent) return;
+    scrollerRef?.(scrollParent);
+    return () => scrollerRef?.(null);
+  }, [scrollParent, scrollerRef]);
 
   // The first position is set before the first paint.
   const [initialTop] = useState(() => Math.max(0, initialTopIndex) * itemExtent);
@@ -71,10 +89,16 @@ export function FixedExtentList({ count, itemExtent, itemContent, initialTopInde
   useLayoutEffect(() => {
     const s = el.current;
     if (!s) return;
+    const measureLead = () => {
+      const c = content.current;
+      lead.current = scrollParent && c ? c.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop : 0;
+    };
+    measureLead();
     viewHeight.current = s.clientHeight;
     if (initialTop > 0) s.scrollTop = Math.min(initialTop, Math.max(0, s.scrollHeight - s.clientHeight));
     update();
     const ro = new ResizeObserver(() => {
+      measureLead();
       viewHeight.current = s.clientHeight;
       setZoneView(viewHeight.current);
       update();
@@ -86,7 +110,7 @@ export function FixedExtentList({ count, itemExtent, itemContent, initialTopInde
       ro.disconnect();
       s.removeEventListener('scroll', update);
     };
-  }, [update, initialTop]);
+  }, [update, initialTop, scrollParent]);
 
   // The safe zone: the rows held, less a margin at each end that has rows beyond it. While the view
   // lies inside, the part of the zone in view is the view's height; any less, and it has left.
@@ -108,18 +132,22 @@ export function FixedExtentList({ count, itemExtent, itemContent, initialTopInde
   const rows: ReactElement[] = [];
   for (let i = range[0]; i < Math.min(range[1], count); i++) {
     rows.push(
-      <Row key={i} index={i} top={i * itemExtent} height={itemExtent}>
+      <Row key={i} index={i} top={i * itemExtent} height={itemExtent} version={version}>
         {itemContent(i)}
       </Row>,
     );
   }
+  const body = (
+    <div ref={content} data-testid={contentTestId} style={{ position: 'relative', height: count * itemExtent, contain: 'strict', width: '100%' }}>
+      <div ref={zone} aria-hidden style={{ position: 'absolute', left: 0, width: 1, top: zoneTop, height: zoneHeight, pointerEvents: 'none' }} />
+      {rows}
+    </div>
+  );
+  if (scrollParent) return body;
   const scroller: CSSProperties = { height: '100%', overflowY: 'auto', position: 'relative', overscrollBehavior: 'contain' };
   return (
     <div ref={attach} data-testid={testId} style={scroller}>
-      <div style={{ position: 'relative', height: count * itemExtent, contain: 'strict', width: '100%' }}>
-        <div ref={zone} aria-hidden style={{ position: 'absolute', left: 0, width: 1, top: zoneTop, height: zoneHeight, pointerEvents: 'none' }} />
-        {rows}
-      </div>
+      {body}
     </div>
   );
 }

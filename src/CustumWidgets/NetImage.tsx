@@ -24,21 +24,72 @@ export interface NetImageProps {
   testId?: string;
 }
 
-type State = { url: string; status: 'loading' } | { url: string; status: 'ok'; src: string } | { url: string; status: 'error' };
+type State = { url: string; status: 'loading' } | { url: string; status: 'ok'; blob: Blob } | { url: string; status: 'error' };
+
+// One blob: address per image, shared by every cell that shows it: the browser
+// decodes it once, and a cell scrolling in finds it decoded. It is revoked a
+// while after the last user lets go (a cover in flight to the reader still
+// shows it).
+const REVOKE_AFTER_MS = 2000;
+const shared = new WeakMap<Blob, { url: string; users: number; timer: ReturnType<typeof setTimeout> | null }>();
+
+function entryOf(blob: Blob) {
+  let e = shared.get(blob);
+  if (!e) {
+    e = { url: URL.createObjectURL(blob), users: 0, timer: null };
+    shared.set(blob, e);
+    releaseLater(blob, e);
+  }
+  return e;
+}
+
+function releaseLater(blob: Blob, e: { url: string; users: number; timer: ReturnType<typeof setTimeout> | null }): void {
+  if (e.users > 0 || e.timer !== null) return;
+  e.timer = setTimeout(() => {
+    e.timer = null;
+    if (e.users > 0) return;
+    URL.revokeObjectURL(e.url);
+    shared.delete(blob);
+  }, REVOKE_AFTER_MS);
+}
+
+/** The shared address of `blob`. */
+function blobUrl(blob: Blob): string {
+  return entryOf(blob).url;
+}
+
+/** Keeps the shared address of `blob` alive until the returned function is called. */
+function holdBlobUrl(blob: Blob): () => void {
+  const e = entryOf(blob);
+  e.users++;
+  if (e.timer !== null) clearTimeout(e.timer);
+  e.timer = null;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    e.users--;
+    releaseLater(blob, e);
+  };
+}
 
 export function NetImage(props: NetImageProps): ReactElement {
   const { url, fit = 'fill', className, style, placeholder = null, errorPlaceholder, heroTag, alt = '', testId } = props;
-  const [state, setState] = useState<State | null>(null);
+  // An image already in memory shows in the first render: no second commit per cell.
+  const [state, setState] = useState<State | null>(() => {
+    const blob = url ? ImageCache.instance.peek(url) : null;
+    return url && blob ? { url, status: 'ok', blob } : null;
+  });
 
   useEffect(() => {
     if (!url) return;
     let live = true;
-    let src: string | null = null;
+    let release: (() => void) | null = null;
     ImageCache.instance.get(url).then(
       (blob) => {
         if (!live) return;
-        src = URL.createObjectURL(blob);
-        setState({ url, status: 'ok', src });
+        release = holdBlobUrl(blob);
+        setState((prev) => (prev && prev.status === 'ok' && prev.url === url && prev.blob === blob ? prev : { url, status: 'ok', blob }));
       },
       (e: unknown) => {
         console.log('image failed:', url, String(e));
@@ -47,11 +98,7 @@ export function NetImage(props: NetImageProps): ReactElement {
     );
     return () => {
       live = false;
-      // The cell that showed it is gone; the Blob itself stays in the cache.
-      if (src) {
-        const s = src;
-        setTimeout(() => URL.revokeObjectURL(s), 2000);
-      }
+      release?.();
     };
   }, [url]);
 
@@ -63,8 +110,9 @@ export function NetImage(props: NetImageProps): ReactElement {
   if (status === 'ok' && current?.status === 'ok') {
     body = (
       <img
-        src={current.src}
+        src={blobUrl(current.blob)}
         alt={alt}
+        decoding="async"
         draggable={false}
         style={{ display: 'block', width: '100%', height: '100%', objectFit: fit }}
       />

@@ -154,6 +154,11 @@ export class ImageCache {
     return p;
   }
 
+  /** The image at `url` if it is held in memory now, without waiting (its use is counted by `get`). */
+  peek(url: string): Blob | null {
+    return this.memory.get(url) ?? null;
+  }
+
   /** Total bytes the index holds (tests and diagnostics). */
   async totalBytes(): Promise<number> {
     const c = await this.opened;

@@ -3,8 +3,7 @@
 // flies into it), a long press starts edit mode, and pulling the grid down
 // refreshes the site rules and looks for new chapters of web books. Only the
 // rows on screen are in the page, so a shelf of hundreds of books stays light.
-import { forwardRef, useEffect, useReducer, useRef, useState, type CSSProperties, type HTMLAttributes, type MouseEvent, type PointerEvent, type ReactElement } from 'react';
-import { VirtuosoGrid, type GridComponents } from 'react-virtuoso';
+import { Fragment, useEffect, useReducer, useRef, useState, type CSSProperties, type MouseEvent, type PointerEvent, type ReactElement } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../../../Tools/ionic';
 import { Icon } from '@iconify/react';
 import magnifyIcon from '@iconify-icons/mdi/magnify';
@@ -18,6 +17,7 @@ import { TransCoder } from '../../../Core/TransCoder';
 import { BookReader } from '../../../BookReader';
 import { SearchPageRoute } from '../../../SearchPage';
 import { NetImage } from '../../../CustumWidgets/NetImage';
+import { FixedExtentList } from '../../../CustumWidgets/FixedExtentList';
 import { lineClamp } from '../../../CustumWidgets/My_OneLineBook';
 import { useReadSetting, useShujia } from '../../../Provide/providers';
 import { useNotifier } from '../../../Tools/useSelector';
@@ -65,6 +65,9 @@ export function ShujiaPage({ onGoStore }: ShujiaPageProps): ReactElement {
     };
   }, []);
   const started = useRef(false);
+  // Each render of the page draws the cells held again; the grid's own scrolling draws only rows coming in.
+  const renders = useRef(0);
+  renders.current++;
 
   useEffect(() => {
     mounted.current = true;
@@ -195,28 +198,28 @@ export function ShujiaPage({ onGoStore }: ShujiaPageProps): ReactElement {
         <IonRefresher slot="fixed" onIonRefresh={(ev) => void onRefresh(ev)} data-testid="shelf-refresher">
           <IonRefresherContent />
         </IonRefresher>
-        {/* The content scrolls natively, as the refresher and a touch expect; the grid renders the rows in its view. */}
+        {/* The content scrolls natively, as the refresher and a touch expect; the grid holds the rows near its view. */}
         {scrollParent && (
-        <VirtuosoGrid<unknown, GridContext>
-          customScrollParent={scrollParent}
-          data-testid="shelf-scroller"
-          totalCount={books.length + 1}
-          context={{ gap, pad }}
-          components={gridComponents}
-          computeItemKey={(i) => (i < books.length ? cellKey(books[i]) : 'add')}
-          itemContent={(i) =>
-            i < books.length ? (
-              <BookCell book={books[i]} isEdit={isEdit} checked={selection.has(books[i])} onTap={onTap} onLongPress={onLongPress} guard={guard} />
-            ) : (
-              <div data-testid="shelf-add" onClick={() => onGoStore?.()} style={{ aspectRatio: '0.5', display: 'flex', flexDirection: 'column', cursor: 'pointer' }}>
-                <div style={{ flex: 19, minHeight: 0, background: '#eeeeee', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9e9e9e' }}>
-                  <Icon icon={plusIcon} width={36} height={36} />
+          <ShelfGrid
+            scrollParent={scrollParent}
+            count={books.length + 1}
+            gap={gap}
+            pad={pad}
+            version={renders.current}
+            cellKey={(i) => (i < books.length ? cellKey(books[i]) : 'add')}
+            cellContent={(i) =>
+              i < books.length ? (
+                <BookCell book={books[i]} isEdit={isEdit} checked={selection.has(books[i])} onTap={onTap} onLongPress={onLongPress} guard={guard} />
+              ) : (
+                <div data-testid="shelf-add" onClick={() => onGoStore?.()} style={{ aspectRatio: '0.5', display: 'flex', flexDirection: 'column', cursor: 'pointer' }}>
+                  <div style={{ flex: 19, minHeight: 0, background: '#eeeeee', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9e9e9e' }}>
+                    <Icon icon={plusIcon} width={36} height={36} />
+                  </div>
+                  <div style={{ flex: 8 }} />
                 </div>
-                <div style={{ flex: 8 }} />
-              </div>
-            )
-          }
-        />
+              )
+            }
+          />
         )}
       </IonContent>
 
@@ -241,29 +244,59 @@ function cellKey(b: BookInfoEntry): number {
   return k;
 }
 
-interface GridContext {
+const COLUMNS = 3;
+/** A cell is half as wide as it is tall. */
+const CELL_ASPECT = 0.5;
+
+interface ShelfGridProps {
+  scrollParent: HTMLElement;
+  count: number;
   gap: number;
   pad: number;
+  version: unknown;
+  cellKey: (i: number) => string | number;
+  cellContent: (i: number) => ReactElement;
 }
 
-// Vertical padding lives in the header and footer: the grid sets its own top and bottom padding for the rows off screen.
-const gridComponents: GridComponents<GridContext> = {
-  List: forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement> & { context?: GridContext }>(function ShelfGrid({ style, children, context, ...rest }, ref) {
-    const gap = context?.gap ?? 0;
-    return (
-      <div
-        ref={ref}
-        {...rest}
-        data-testid="shelf-grid"
-        style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', columnGap: gap, rowGap: Pix.toSpw(24), paddingLeft: context?.pad, paddingRight: context?.pad, ...style }}
-      >
-        {children}
-      </div>
-    );
-  }),
-  Header: () => <div style={{ height: Pix.toSpw(30) }} />,
-  Footer: () => <div style={{ height: Pix.toSpw(30) }} />,
-};
+/**
+ * The shelf in rows of three: every row has one height (from the width), so
+ * it is a fixed-extent list of rows, drawn again only as whole chunks of rows
+ * come near the view, not on every scroll event.
+ */
+function ShelfGrid({ scrollParent, count, gap, pad, version, cellKey, cellContent }: ShelfGridProps): ReactElement {
+  const [width, setWidth] = useState(() => scrollParent.clientWidth);
+  useEffect(() => {
+    const ro = new ResizeObserver(() => setWidth(scrollParent.clientWidth));
+    ro.observe(scrollParent);
+    return () => ro.disconnect();
+  }, [scrollParent]);
+  const rowGap = Pix.toSpw(24);
+  const cellWidth = Math.max(0, (width - 2 * pad - (COLUMNS - 1) * gap) / COLUMNS);
+  const cellHeight = cellWidth / CELL_ASPECT;
+  const extent = Math.max(1, cellHeight + rowGap);
+  const rows = Math.ceil(count / COLUMNS);
+  const row: CSSProperties = { display: 'grid', gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`, columnGap: gap, paddingLeft: pad, paddingRight: pad, height: cellHeight, contain: 'layout style' };
+  return (
+    <div style={{ paddingTop: Pix.toSpw(30), paddingBottom: Math.max(0, Pix.toSpw(30) - rowGap) }}>
+      <FixedExtentList
+        scrollParent={scrollParent}
+        contentTestId="shelf-grid"
+        count={rows}
+        itemExtent={extent}
+        version={version}
+        itemContent={(r) => {
+          const cells: ReactElement[] = [];
+          for (let i = r * COLUMNS; i < Math.min(count, (r + 1) * COLUMNS); i++) cells.push(<Fragment key={cellKey(i)}>{cellContent(i)}</Fragment>);
+          return (
+            <div data-testid="shelf-row" style={row}>
+              {cells}
+            </div>
+          );
+        }}
+      />
+    </div>
+  );
+}
 
 /**
  * One guard for the whole shelf: after a long press, the click of the lifted
