@@ -327,19 +327,38 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
     lastTop.current = el.scrollTop;
     // The list may have moved before we listened (a list opened at a chosen row).
     model.relayout();
+    // Under a scroll-linked animation the compositor moves the thumb: a scroll only keeps it
+    // shown, and the position is read when a drag starts (a read here could force a layout).
     const onScroll = () => {
+      if (linked.current && !model.dragging) {
+        known = false;
+        model.changePosition({ kind: 'overscroll' });
+        return;
+      }
       const top = el.scrollTop;
       const delta = top - lastTop.current;
       lastTop.current = top;
+      known = true;
       if (delta !== 0) model.changePosition({ kind: 'update', delta });
     };
-    // The position of the last scroll event: reading scrollTop here could force a layout.
-    const atTop = () => lastTop.current <= 0;
-    const atEnd = () => lastTop.current >= controller.maxScrollExtent - 0.5;
-    // The DOM has no overscroll notice: a push past either end stands for it.
-    const onWheel = (e: WheelEvent) => {
-      if ((e.deltaY < 0 && atTop()) || (e.deltaY > 0 && atEnd())) model.changePosition({ kind: 'overscroll' });
+    let known = true;
+    // The position of the last scroll event: reading scrollTop here could force a layout. While the
+    // thumb shows, the list has just moved and keeps it shown either way; a still list is read.
+    const position = () => {
+      if (!known) {
+        lastTop.current = el.scrollTop;
+        known = true;
+      }
+      return lastTop.current;
     };
+    const atTop = () => position() <= 0;
+    const atEnd = () => position() >= controller.maxScrollExtent - 0.5;
+    const push = (dy: number) => {
+      if (linked.current && model.shown && !model.dragging) model.changePosition({ kind: 'overscroll' });
+      else if ((dy < 0 && atTop()) || (dy > 0 && atEnd())) model.changePosition({ kind: 'overscroll' });
+    };
+    // The DOM has no overscroll notice: a push past either end stands for it.
+    const onWheel = (e: WheelEvent) => push(e.deltaY);
     let touchY: number | null = null;
     const onTouchStart = (e: TouchEvent) => {
       touchY = e.touches[0]?.clientY ?? null;
@@ -349,15 +368,27 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
       if (y === undefined || touchY === null) return;
       const dy = y - touchY;
       touchY = y;
-      if ((dy > 0 && atTop()) || (dy < 0 && atEnd())) model.changePosition({ kind: 'overscroll' });
+      if (dy !== 0) push(-dy);
     };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    el.addEventListener('wheel', onWheel, { passive: true });
+    // Scroll and wheel events of the list are taken at the window, before React's root: nothing
+    // in the list listens to them through React, and its dispatch would cost every frame.
+    const onScrollEvent = (e: Event) => {
+      if (e.target !== el) return;
+      e.stopPropagation();
+      onScroll();
+    };
+    const onWheelEvent = (e: WheelEvent) => {
+      if (!(e.target instanceof Node) || !el.contains(e.target)) return;
+      e.stopPropagation();
+      onWheel(e);
+    };
+    window.addEventListener('scroll', onScrollEvent, { capture: true, passive: true });
+    window.addEventListener('wheel', onWheelEvent, { capture: true, passive: true });
     el.addEventListener('touchstart', onTouchStart, { passive: true });
     el.addEventListener('touchmove', onTouchMove, { passive: true });
     return () => {
-      el.removeEventListener('scroll', onScroll);
-      el.removeEventListener('wheel', onWheel);
+      window.removeEventListener('scroll', onScrollEvent, { capture: true });
+      window.removeEventListener('wheel', onWheelEvent, { capture: true });
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
     };
@@ -369,6 +400,11 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
     e.stopPropagation();
     e.currentTarget.setPointerCapture(e.pointerId);
     dragY.current = e.clientY;
+    // The compositor has been moving the thumb: take up its offset from the list's position.
+    if (linked.current) {
+      lastTop.current = controller.pixels;
+      model.relayout();
+    }
     model.onDragStart();
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
