@@ -106,7 +106,8 @@ export function ScrollBanna({ topic }: { topic: NetTopicEntry }): ReactElement {
   // Swiper listens on the whole document (touch and pointer events, some of them not passive): a page
   // pushed above this one, the reader above all, would pay for it on every touch.
   const [swiper, setSwiper] = useState<SwiperClass | null>(null);
-  const covered = !!usePageEntry() && !useIsTopPage();
+  const onTop = useIsTopPage();
+  const covered = !!usePageEntry() && !onTop;
   const detached = useRef(false);
   useEffect(() => {
     if (!swiper || swiper.destroyed || covered === detached.current) return;
