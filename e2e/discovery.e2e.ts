@@ -157,6 +157,14 @@ test('store: whole store per gender, each offset once; a topic paged to its end'
 
   await page.goBack();
   await page.waitForSelector('[data-testid="store-page"]', { state: 'visible' });
+
+  // The banner stopped listening while the topic page covered it; back on top, it swipes again.
+  await waitFor(() => page.$eval('[data-testid="store-page"]', (e) => e.closest('.ql-page-layer')?.getAttribute('data-top') === '1'), 'the store is on top');
+  await page.$eval('[data-testid="store-list-0"] [data-testid="store-banner"]', (e) => e.scrollIntoView({ block: 'center' }));
+  await page.waitForTimeout(300);
+  const again = await center(page, '[data-testid="store-list-0"] [data-testid="store-banner"]');
+  await touchDrag(page, again.x + 100, again.y, again.x - 120, again.y, 10, 16);
+  await waitFor(async () => (await page.$$eval('[data-testid="store-list-0"] [data-testid="banner-mark"]', (e) => e.map((m) => m.getAttribute('data-active')))).join('') === '0010', 'the banner moved on to its third card');
 });
 
 test('store: a failed page offers a retry; pull-to-refresh reloads from 0 without duplicates', async ({ page, openApp }) => {

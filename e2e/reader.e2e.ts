@@ -558,3 +558,32 @@ test('a released turn runs on the compositor: linear, for the rest of its 400 ms
   await waitAt(page, 0, 2, 'the touch ended the turn');
   assertEqual((await turning()).anims.length, 0, 'the animation ended with the turn');
 });
+
+test('a held drag: the page follows the finger move by move, and springs back when the finger turns round', async ({ page, openApp }) => {
+  await openMain(page, openApp);
+  await openBackendBook(page, 1001);
+  await waitAt(page, 0, 0, 'opened');
+  await tapAt(page, RIGHT.x, RIGHT.y);
+  await page.waitForTimeout(600);
+  // The shift of the card that moves, px (0 when none does).
+  const shift = () =>
+    page.$$eval('[data-testid="page-card"]', (els) => {
+      const xs = els.map((e) => Number(/translate3d\((-?[\d.]+)px/.exec((e as HTMLElement).style.transform)?.[1] ?? 0));
+      return xs.find((x) => x !== 0) ?? 0;
+    });
+  const cdp = await page.context().newCDPSession(page);
+  const pt = (x: number) => [{ x, y: 400, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pt(300) });
+    for (const x of [270, 230, 180, 140, 200]) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pt(x) });
+      await waitFor(async () => Math.abs((await shift()) - (x - 300)) < 1, `the page lies under the finger at ${x}`);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+  await page.waitForTimeout(600);
+  await waitAt(page, 0, 0, 'the drag that turned round sprang back');
+  assertEqual(await shift(), 0, 'at rest nothing is shifted');
+});

@@ -62,10 +62,17 @@ function PageGestureLayer({ mode, children }: { mode: FlipMode; children: ReactN
     const p = point(e);
     const t: Track = { id: e.pointerId, start: p, last: p, dragging: false, dead: false, tapDownSent: false, timer: null };
     track.current = t;
-    try {
-      e.currentTarget.setPointerCapture(e.pointerId);
-    } catch {
-      // A pointer that is already gone cannot be captured; its events still arrive here.
+    if (e.pointerType === 'touch') {
+      // The mouse events a browser makes up after a touch would take their own walk through
+      // the page in the frame the turn starts; the click still comes. A touch is captured by
+      // the element it lands on anyway, and every such element lies in this layer.
+      e.preventDefault();
+    } else {
+      try {
+        e.currentTarget.setPointerCapture(e.pointerId);
+      } catch {
+        // A pointer that is already gone cannot be captured; its events still arrive here.
+      }
     }
     logic.onPointerDown();
     t.timer = setTimeout(() => sendTapDown(t), PRESS_TIMEOUT_MS);

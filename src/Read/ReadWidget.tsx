@@ -46,6 +46,8 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
   const drawn = useRef('');
   const turn = useRef<{ key: string; anims: Animation[] }>({ key: '', anims: [] });
   const decision = useRef(false);
+  // What the last draw was made for when a drag was under way ('' otherwise).
+  const drawnDrag = useRef('');
   const [state] = useState(() => {
     const s: ReadWidgetState = new ReadWidgetState({
       provider,
@@ -65,7 +67,7 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
         queueMicrotask(() => {
           decision.current = false;
           if (startTurnOnDrawnCards(s)) startTransition(redraw);
-          else flushSync(redraw);
+          else if (!followFingerOnDrawnCards(s)) flushSync(redraw);
         });
       },
       // A frame of a turn moves the cards on the compositor: no React work, no layout, no paint.
@@ -110,6 +112,21 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
     return true;
   }
 
+  /**
+   * A move of a drag over the cards already drawn for it: only their shifts
+   * change, so they are written here and React is left out of the move.
+   */
+  function followFingerOnDrawnCards(s: ReadWidgetState): boolean {
+    if (!COMPOSITOR_TURNS || s.running() || provider.animType !== AnimType.none || provider.actionType === ActionType.none) return false;
+    const cards = s.cards();
+    if (dragKey(provider, cards) !== drawnDrag.current) return false;
+    for (const c of cards) {
+      const el = nodes.current.get(contentKey(c.content));
+      if (el) el.style.transform = mode.shift(c.offset);
+    }
+    return true;
+  }
+
   function startTurnOnDrawnCards(s: ReadWidgetState): boolean {
     if (!COMPOSITOR_TURNS || !s.running()) return false;
     return syncTurn(s, s.cards());
@@ -125,6 +142,7 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
   const theme = readSetting.theme;
   const cards = state.cards();
   drawn.current = cardSet(cards);
+  drawnDrag.current = dragKey(provider, cards);
   const live = new Set(cards.map((c) => contentKey(c.content)));
   // Spares are drawn a moment after the view comes to rest, never in a frame of a turn.
   const atRest = provider.animType === AnimType.none && provider.actionType === ActionType.none;
@@ -183,6 +201,12 @@ function pageOrder(c: PageContent): number {
 /** Which cards are held and in what role: while it stays, a frame only moves them. */
 function cardSet(cards: Card[]): string {
   return cards.map((c) => `${c.role}=${contentKey(c.content)}`).join(' ');
+}
+
+/** The cards and the drag a draw shows, apart from where the cards lie; '' when no drag is under way. */
+function dragKey(p: ReadWidgetControllerProvider, cards: Card[]): string {
+  if (p.animType !== AnimType.none || p.actionType === ActionType.none) return '';
+  return `${p.actionType} ${cardSet(cards)}`;
 }
 
 function contentKey(c: PageContent): string {

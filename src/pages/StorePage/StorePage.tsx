@@ -1,7 +1,7 @@
 // The store tab: a "男频" and a "女频" page, each the backend's store topics of
 // its gender, loaded page after page: the first topic as a banner carousel,
 // the second as a row of four, every further one as a panel with "更多".
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../../Tools/ionic';
 import { Icon } from '@iconify/react';
 import chevronRightIcon from '@iconify-icons/mdi/chevron-right';
@@ -17,6 +17,7 @@ import { TopicInfoPage } from '../TopicInfoPage/TopicInfoPage';
 import { useNotifier } from '../../Tools/useSelector';
 import { Pix } from '../../Tools/Pix';
 import { primaryCss } from '../../theme';
+import { useIsTopPage, usePageEntry } from '../../Tools/nav';
 import { GENDER_LABELS, GenderPageController, GenderPages, GenderTitleBar, initialGenderPage, usePagePosition } from './GenderPager';
 import { StoreDataProvider } from './StoreProvider';
 import { RetryLine } from './RetryLine';
@@ -102,6 +103,19 @@ export function ScrollBanna({ topic }: { topic: NetTopicEntry }): ReactElement {
   const copies = loop ? Math.ceil(5 / books.length) : 1;
   const slides = Array.from({ length: copies }, () => books).flat();
 
+  // Swiper listens on the whole document (touch and pointer events, some of them not passive): a page
+  // pushed above this one, the reader above all, would pay for it on every touch.
+  const [swiper, setSwiper] = useState<SwiperClass | null>(null);
+  const onTop = useIsTopPage();
+  const covered = !!usePageEntry() && !onTop;
+  const detached = useRef(false);
+  useEffect(() => {
+    if (!swiper || swiper.destroyed || covered === detached.current) return;
+    detached.current = covered;
+    if (covered) swiper.detachEvents();
+    else swiper.attachEvents();
+  }, [swiper, covered]);
+
   const scaleSides = (s: SwiperClass) => {
     for (const slide of s.slides) {
       const progress = (slide as HTMLElement & { progress?: number }).progress ?? 0;
@@ -127,7 +141,11 @@ export function ScrollBanna({ topic }: { topic: NetTopicEntry }): ReactElement {
           watchSlidesProgress
           onProgress={scaleSides}
           onSetTransition={setDuration}
-          onSwiper={scaleSides}
+          onSwiper={(s) => {
+            scaleSides(s);
+            detached.current = false;
+            setSwiper(s);
+          }}
           onRealIndexChange={(s) => setIndex(s.realIndex % books.length)}
         >
           {slides.map((b, k) => (
