@@ -534,7 +534,9 @@ test('a released turn runs on the compositor: linear, for the rest of its 400 ms
         anims: anims.map((a) => {
           const fx = a.effect as KeyframeEffect;
           const kf = fx.getKeyframes();
-          return { role: (fx.target as HTMLElement).dataset.role, easing: fx.getTiming().easing, end: kf[kf.length - 1].transform };
+          // Named by what it shows: its role attribute follows a moment after the turn starts.
+          const el = fx.target as HTMLElement;
+          return { shows: `${el.dataset.chapter}/${el.dataset.page}`, easing: fx.getTiming().easing, end: kf[kf.length - 1].transform };
         }),
       };
     });
@@ -542,7 +544,7 @@ test('a released turn runs on the compositor: linear, for the rest of its 400 ms
   await tapAt(page, RIGHT.x, RIGHT.y);
   const tap = await turning();
   assertEqual(Math.round(tap.span ?? 0), 400, 'a tap turn takes the full 400 ms');
-  assertEqual(JSON.stringify(tap.anims), JSON.stringify([{ role: 'pre', easing: 'linear', end: 'translate3d(-360px, 0px, 0px)' }]), 'the page being left slides out');
+  assertEqual(JSON.stringify(tap.anims), JSON.stringify([{ shows: '0/0', easing: 'linear', end: 'translate3d(-360px, 0px, 0px)' }]), 'the page being left slides out');
   await waitAt(page, 0, 1, 'the tap turned');
   assertEqual((await turning()).anims.length, 0, 'nothing animates at rest');
 
