@@ -4,6 +4,7 @@
 import { LocalData } from '../LocalData';
 import { ReadSettingEntry } from '../Entry/ReadSettingEntry';
 import { ChangeNotifier } from '../Tools/ChangeNotifier';
+import { StoredRead } from '../Tools/StoredRead';
 import { setBrightness } from '../platform/brightness';
 
 /** One colour theme (ARGB): page background, page text, banner background. */
@@ -84,16 +85,13 @@ export class ReadSetting extends ChangeNotifier {
     return this.bgs[this.bookBgIndex] ?? this.bgs[0];
   }
 
-  /**
-   * Whether the stored settings have been read: "unasked" before any read
-   * (a new object saves freely), "unread" from the first read until one
-   * succeeds. An unread store is never written over: the defaults in memory
-   * would replace what the user set in earlier runs.
-   */
-  private stored: 'unasked' | 'unread' | 'read' = 'unasked';
-  private reading: Promise<void> | null = null;
-  /** A save was asked for while the store was unread: made once a read succeeds. */
-  private saveWanted = false;
+  /** An unread store is never written over: the defaults in memory would replace what the user set in earlier runs. */
+  private readonly stored = new StoredRead(
+    'read_setting',
+    () => this.readStored(),
+    ({ before, entry }) => this.takeStored(before, entry),
+    () => this.Save(),
+  );
   /** The values when the first read began. */
   private unreadFrom: SettingValues | null = null;
 
@@ -103,19 +101,17 @@ export class ReadSetting extends ChangeNotifier {
    * the store cannot be read; the next Save reads again.
    */
   Load(): Promise<void> {
-    return (this.reading ??= this.readStored().finally(() => {
-      this.reading = null;
-    }));
+    return this.stored.read();
   }
 
-  private async readStored(): Promise<void> {
-    if (this.stored === 'unasked') {
-      this.stored = 'unread';
-      this.unreadFrom = this.values();
-    }
+  private async readStored(): Promise<{ before: SettingValues; entry: ReadSettingEntry | null }> {
     // Changes count from the first read on, across reads that failed.
+    if (!this.unreadFrom && this.stored.unread) this.unreadFrom = this.values();
     const before = this.unreadFrom ?? this.values();
-    const entry = await LocalData.instance.GetReadSetting();
+    return { before, entry: await LocalData.instance.GetReadSetting() };
+  }
+
+  private takeStored(before: SettingValues, entry: ReadSettingEntry | null): void {
     const now = this.values();
     const changed = (Object.keys(now) as (keyof SettingValues)[]).filter((k) => now[k] !== before[k]);
     if (entry) {
@@ -124,15 +120,10 @@ export class ReadSetting extends ChangeNotifier {
       // FillData hands the brightness to the system; a choice made meanwhile stands.
       if (changed.includes('lightFollowSystem')) this.lightFollowSystem = now.lightFollowSystem;
     }
-    this.stored = 'read';
     this.unreadFrom = null;
     const after = this.values();
     if (after.fontSize !== now.fontSize) this.shouldRebuildPage = true;
     if ((Object.keys(now) as (keyof SettingValues)[]).some((k) => after[k] !== now[k])) this.notifyListeners();
-    if (this.saveWanted) {
-      this.saveWanted = false;
-      this.Save();
-    }
   }
 
   private values(): SettingValues {
@@ -149,11 +140,7 @@ export class ReadSetting extends ChangeNotifier {
 
   /** Stores the settings without waiting for the write; while the stored ones are unread, reads them first. */
   Save(): void {
-    if (this.stored === 'unread') {
-      this.saveWanted = true;
-      if (!this.reading) this.Load().catch((err: unknown) => console.log('read_setting still unread; not saved:', err));
-      return;
-    }
+    if (!this.stored.maySave()) return;
     const e = new ReadSettingEntry();
     e.light = this._light;
     e.lightFollowSystem = this._lightFollowSystem;

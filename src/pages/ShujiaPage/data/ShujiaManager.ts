@@ -7,6 +7,7 @@ import { LocalData } from '../../../LocalData';
 import { showToast } from '../../../platform/toast';
 import { MyServer } from '../../../Server/MyServer';
 import { ChangeNotifier } from '../../../Tools/ChangeNotifier';
+import { StoredRead } from '../../../Tools/StoredRead';
 
 /** Shown when the shelf could not be stored. */
 export const SAVE_FAILED_TOAST = '书架保存失败，将在下次保存时重试';
@@ -29,15 +30,13 @@ export class ShujiaManager extends ChangeNotifier {
     super();
   }
 
-  /**
-   * Whether the stored shelf has been read: "unasked" before any read (a new
-   * instance saves freely), "unread" from the first read until one succeeds.
-   * An unread shelf is never saved over: the list in memory lacks its books.
-   */
-  private stored: 'unasked' | 'unread' | 'read' = 'unasked';
-  private reading: Promise<void> | null = null;
-  /** A save was asked for while the shelf was unread: made once a read succeeds. */
-  private saveWanted = false;
+  /** An unread shelf is never saved over: the list in memory lacks its books. */
+  private readonly stored = new StoredRead(
+    'shujia',
+    () => LocalData.instance.GetShujia(),
+    (books, late) => this.takeStored(books, late),
+    () => this.Save(),
+  );
   /** Books the user removed while the shelf was unread: they stay off it once it is read. */
   private removedUnread: BookInfoEntry[] = [];
 
@@ -47,15 +46,11 @@ export class ShujiaManager extends ChangeNotifier {
    * made meanwhile: the books shelved then come first, those removed stay off.
    */
   init(): Promise<void> {
-    return (this.reading ??= this.readStored().finally(() => {
-      this.reading = null;
-    }));
+    return this.stored.read();
   }
 
-  private async readStored(): Promise<void> {
-    if (this.stored === 'unasked') this.stored = 'unread';
-    const books = await LocalData.instance.GetShujia();
-    if (this.stored === 'read') {
+  private takeStored(books: BookInfoEntry[], late: boolean): void {
+    if (!late) {
       this.shelfBooks = books;
     } else {
       const mine = this.shelfBooks;
@@ -63,17 +58,12 @@ export class ShujiaManager extends ChangeNotifier {
       const kept = books.filter((s) => !mine.some((m) => m.isEqual(s)) && !gone.some((g) => s.isEqual(g)));
       this.shelfBooks = mine.length === 0 ? kept : [...mine, ...kept];
       this.removedUnread = [];
-      this.stored = 'read';
     }
     this.notifyListeners();
-    if (this.saveWanted) {
-      this.saveWanted = false;
-      this.Save();
-    }
   }
 
   private noteRemoved(entry: BookInfoEntry): void {
-    if (this.stored === 'unread') this.removedUnread.push(entry);
+    if (this.stored.unread) this.removedUnread.push(entry);
   }
 
   /** The shelf's own record of the same book (`entry` on the left of the same-book rule), or null. */
@@ -117,12 +107,8 @@ export class ShujiaManager extends ChangeNotifier {
    * so the next one retries it.
    */
   Save(): void {
-    if (this.stored === 'unread') {
-      // Saving now would write this list over books not read yet: read again first.
-      this.saveWanted = true;
-      if (!this.reading) this.init().catch((e: unknown) => console.log('shujia: the stored shelf is still unread; not saved:', e));
-      return;
-    }
+    // Saving now would write this list over books not read yet: read again first.
+    if (!this.stored.maySave()) return;
     let saving: Promise<void>;
     try {
       saving = LocalData.instance.SaveShujia(this.shelfBooks);
