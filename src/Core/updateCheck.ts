@@ -239,7 +239,7 @@ export function endConversionWorkers(): void {
  * Never rejects. A worker that answered goes back to wait for the next
  * conversion; one that overstayed or broke is ended and a fresh one made ready.
  */
-function runConversion(job: WorkerJob, windowMs: number, onParsed?: () => void): Promise<Outcome> {
+function runConversion(job: WorkerJob, windowMs: number, onParsed?: () => void, transfer?: ArrayBuffer[]): Promise<Outcome> {
   return new Promise<Outcome>((resolve) => {
     // The one used last is the warmest.
     const slot = idle.pop() ?? newSlot();
@@ -281,7 +281,7 @@ function runConversion(job: WorkerJob, windowMs: number, onParsed?: () => void):
       (link) => {
         if (finished) return;
         try {
-          link.post({ type: 'start', job, fetchViaHost: false, id } satisfies StartMessage);
+          link.post({ type: 'start', job, fetchViaHost: false, id } satisfies StartMessage, transfer);
         } catch (e) {
           // Nothing reached the worker: it waits for the next job as before.
           finish({ kind: 'error', error: `a message could not be sent to the worker: ${errorText(e)}` }, 'keep');
@@ -293,9 +293,9 @@ function runConversion(job: WorkerJob, windowMs: number, onParsed?: () => void):
 }
 
 /** A conversion's answer from the worker; its failure, or a run past the deadline, rejects. */
-async function convert(job: WorkerJob, what: string, onParsed?: () => void): Promise<unknown> {
+async function convert(job: WorkerJob, what: string, onParsed?: () => void, transfer?: ArrayBuffer[]): Promise<unknown> {
   const windowMs = conversionLimits.windowMs;
-  const outcome = await runConversion(job, windowMs, onParsed);
+  const outcome = await runConversion(job, windowMs, onParsed, transfer);
   if (outcome.kind === 'done') return outcome.value;
   if (outcome.kind === 'timeout') throw new Error(`${what} took longer than ${windowMs / 1000} s and was stopped`);
   throw new Error(outcome.message ?? outcome.error);
@@ -333,15 +333,23 @@ function unpackChapters(p: unknown): ChapterEntry[] | null {
   return at === text.length ? out : null;
 }
 
-/** Title, cover and chapters of a fetched index page, read in the worker. */
+/**
+ * Title, cover and chapters of a fetched index page, decoded by `encoder`
+ * and read in the worker. A page that does not decode fails as one that
+ * could not be fetched.
+ */
 export async function readBookPageOffThread(
-  html: string,
+  bytes: Uint8Array,
+  encoder: string | null,
   dataRule: Record<string, unknown>,
   url: string,
   bookAddress: string,
   onParsed: () => void,
 ): Promise<{ title: string; cover: string; chapters: ChapterEntry[] }> {
-  const value = (await convert({ kind: 'readBook', html, dataRule, url, bookAddress }, 'reading the index page', onParsed)) as {
+  // A copy of its own to hand over: the transport's buffer may be a shared pool or still in its owner's hands.
+  const page = bytes.slice();
+  const job: WorkerJob = { kind: 'readBook', page, encoder, dataRule, url, bookAddress };
+  const value = (await convert(job, 'reading the index page', onParsed, [page.buffer])) as {
     title: string;
     cover: string;
     chapters: unknown;

@@ -7,6 +7,7 @@ import '../polyfills';
 import { setHttpTransport, type HttpRequest, type HttpResponse } from '../platform/http';
 import { hostPort, type HostPort } from '../platform/workerPort';
 import { Url } from '../url/Url';
+import { decodeBody } from './HttpTool';
 import { runCheckUpdate } from './updateRun';
 import { messageType, type FetchMessage, type ReplyMessage, type StartMessage, type WorkerJob } from './updateMessages';
 
@@ -74,7 +75,15 @@ async function run(job: WorkerJob, port: HostPort, id: number | undefined): Prom
       return undefined;
     case 'readBook': {
       const { readBookPage } = await import('./chapterList');
-      const book = readBookPage(job.html, job.dataRule, Url.parse(job.url), job.bookAddress, () => port.post({ type: 'parsed', id }));
+      if (!(job.page instanceof Uint8Array)) throw new TypeError('the index page must come as bytes');
+      let html: string;
+      try {
+        html = decodeBody(job.page, job.encoder ?? 'utf-8');
+      } catch (e) {
+        // A page that does not decode counts as one the fetcher could not get.
+        throw new Error(`the index page ${job.bookAddress} could not be fetched`, { cause: e });
+      }
+      const book = readBookPage(html, job.dataRule, Url.parse(job.url), job.bookAddress, () => port.post({ type: 'parsed', id }));
       const { packed, transfer } = packChapters(book.chapters);
       answerTransfer = transfer;
       return { title: book.title, cover: book.cover, chapters: packed };
