@@ -38,7 +38,11 @@ describe('GB18030 decoding by the pair table', () => {
       expect(decodeByTable(b)).toBe(platform(b));
     }
     const page = new Uint8Array(iconv.encode('<p>第一章 风起云涌，𠀀“引号”……</p>\n'.repeat(2000), 'gb18030'));
-    expect(decodeByTable(page)).toBe(platform(page));
-    expect(decodeGb18030(page)).toBe(platform(page));
+    // Past the walk's chunk size, then a four-byte sequence and more pairs after it.
+    const mixed = new Uint8Array([...page, 0x81, 0x30, 0x81, 0x30, ...page]);
+    for (const b of [page, mixed]) {
+      expect(decodeByTable(b)).toBe(platform(b));
+      expect(decodeGb18030(b)).toBe(platform(b));
+    }
   });
 });

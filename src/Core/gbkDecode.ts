@@ -43,27 +43,41 @@ export function decodeGb18030(bytes: Uint8Array): string {
   return decodeByTable(bytes);
 }
 
+// Code units go out through a small buffer, a chunk at a time: a buffer the
+// size of the page would be a fresh 10 MB allocation for every big page,
+// and large allocations are what set off a worker's full collections.
+const CHUNK = 1 << 16;
+let units: Uint16Array | null = null;
+let utf16: TextDecoder | null = null;
+
 /** The table walk, whatever the platform (tests call it directly). */
 export function decodeByTable(bytes: Uint8Array): string {
   const table = pairs();
+  const out = (units ??= new Uint16Array(CHUNK));
+  // ignoreBOM: a U+FEFF at the start of a chunk is text, as the GB18030 decoder leaves it.
+  const toText = (utf16 ??= new TextDecoder('utf-16le', { ignoreBOM: true }));
+  const parts: string[] = [];
   const n = bytes.length;
-  const units = new Uint16Array(n);
   let i = 0;
   let j = 0;
   while (i < n) {
     const b = bytes[i];
     if (b < 0x80) {
-      units[j++] = b;
+      out[j++] = b;
       i++;
-      continue;
+    } else {
+      if (i + 1 >= n) break;
+      const c = table[(b << 8) | bytes[i + 1]];
+      if (c === 0) break;
+      out[j++] = c;
+      i += 2;
     }
-    if (i + 1 >= n) break;
-    const c = table[(b << 8) | bytes[i + 1]];
-    if (c === 0) break;
-    units[j++] = c;
-    i += 2;
+    if (j === CHUNK) {
+      parts.push(toText.decode(out));
+      j = 0;
+    }
   }
-  // ignoreBOM: a U+FEFF at the start is text here, as the GB18030 decoder leaves it.
-  const head = new TextDecoder('utf-16le', { ignoreBOM: true }).decode(units.subarray(0, j));
-  return i < n ? head + new TextDecoder('gb18030').decode(bytes.subarray(i)) : head;
+  parts.push(toText.decode(out.subarray(0, j)));
+  if (i < n) parts.push(new TextDecoder('gb18030').decode(bytes.subarray(i)));
+  return parts.join('');
 }

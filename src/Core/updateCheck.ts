@@ -302,35 +302,30 @@ async function convert(job: WorkerJob, what: string, onParsed?: () => void, tran
 }
 
 /**
- * Chapters as the worker packs them: names and addresses in one text, their
- * lengths (-1 for none) and the indexes (NaN for none) in typed arrays;
- * null when the package does not hold together.
+ * Chapters as the worker packs them: names and addresses each in one text,
+ * their lengths (-1 for no address) and the indexes in typed arrays; null
+ * when the package does not hold together.
  */
 function unpackChapters(p: unknown): ChapterEntry[] | null {
   if (typeof p !== 'object' || p === null) return null;
-  const { text, lengths, indexes } = p as { text?: unknown; lengths?: unknown; indexes?: unknown };
-  if (typeof text !== 'string' || !(lengths instanceof Int32Array) || !(indexes instanceof Float64Array)) return null;
+  const { names, urls, lengths, indexes } = p as { names?: unknown; urls?: unknown; lengths?: unknown; indexes?: unknown };
+  if (typeof names !== 'string' || typeof urls !== 'string' || !(lengths instanceof Int32Array) || !(indexes instanceof Int32Array)) return null;
   const n = indexes.length;
   if (lengths.length !== 2 * n) return null;
   const out = new Array<ChapterEntry>(n);
-  let at = 0;
-  const next = (len: number): string | null => {
-    if (len < 0) return null;
-    const s = text.slice(at, at + len);
-    at += len;
-    return s;
-  };
+  let atName = 0;
+  let atUrl = 0;
   for (let i = 0; i < n; i++) {
-    const index = indexes[i];
-    if (!Number.isNaN(index) && !Number.isInteger(index)) return null;
+    const nameLength = lengths[2 * i];
+    const urlLength = lengths[2 * i + 1];
+    if (nameLength < 0 || atName + nameLength > names.length || atUrl + urlLength > urls.length) return null;
     const e = new ChapterEntry();
-    e.index = Number.isNaN(index) ? null : index;
-    e.name = next(lengths[2 * i]);
-    e.contentUrl = next(lengths[2 * i + 1]);
-    if (at > text.length) return null;
+    e.index = indexes[i];
+    e.name = names.slice(atName, (atName += nameLength));
+    e.contentUrl = urlLength < 0 ? null : urls.slice(atUrl, (atUrl += urlLength));
     out[i] = e;
   }
-  return at === text.length ? out : null;
+  return atName === names.length && atUrl === urls.length ? out : null;
 }
 
 /**
