@@ -1,6 +1,6 @@
 // GBK pages decoded as browsers do (the GB18030 decoder), faster than the
 // browsers' own decoder: a 5 MB index page took about 100 ms there, the table
-// walk below a third of that. The table is read off the platform's decoder
+// walk about half of that. The table is read off the platform's decoder
 // itself, pair by pair, so both give the same text; anything the table does
 // not hold (four-byte sequences, unmapped or broken pairs, a lone lead byte
 // at the end) hands the rest of the bytes to the platform's decoder, which
@@ -39,7 +39,8 @@ const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /** `bytes` decoded as GB18030, exactly as `new TextDecoder('gb18030').decode(bytes)`. */
 export function decodeGb18030(bytes: Uint8Array): string {
-  if (platformIsFaster || !littleEndian || bytes.length < 4096) return new TextDecoder('gb18030').decode(bytes);
+  // Building the table (a few ms) pays for itself only on a big page; once built, on any but a small one.
+  if (platformIsFaster || !littleEndian || bytes.length < (pairTable ? 16384 : 262144)) return new TextDecoder('gb18030').decode(bytes);
   return decodeByTable(bytes);
 }
 
