@@ -101,11 +101,7 @@ export class HttpTool {
     return decodeBody(await this.fetchBytes(url), encoder);
   }
 
-  /**
-   * The page's bytes, undecoded, or null when it could not be fetched: for a
-   * worker that decodes them itself (see `decodeBody`, whose failure counts
-   * as one to fetch).
-   */
+  /** The page's bytes, undecoded, or null on any failure: for a worker that decodes them itself with `decodeBody`. */
   async FutureDoUrlGetBytes(url: string): Promise<Uint8Array | null> {
     try {
       return await this.fetchBytes(url);

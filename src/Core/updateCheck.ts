@@ -341,8 +341,9 @@ export async function readBookPageOffThread(
   bookAddress: string,
   onParsed: () => void,
 ): Promise<{ title: string; cover: string; chapters: ChapterEntry[] }> {
-  // A copy of its own to hand over: the transport's buffer may be a shared pool or still in its owner's hands.
-  const page = bytes.slice();
+  // A copy with a buffer of its own to hand over: the transport's may be a shared pool (a Node Buffer,
+  // whose slice() is no copy) or still in its owner's hands.
+  const page = new Uint8Array(bytes);
   const job: WorkerJob = { kind: 'readBook', page, encoder, dataRule, url, bookAddress };
   const value = (await convert(job, 'reading the index page', onParsed, [page.buffer])) as {
     title: string;
