@@ -5,7 +5,12 @@
 // at once), against a bare parse5 parse (default tree) of the same text, in
 // Node and in chromium, at 500, 5,000 and 50,000 chapters. Each repetition
 // runs both sides with a collection forced before each, in alternating
-// order; figures are medians and the ratio of the medians.
+// order. The times are medians; the ratio (and the difference) is the
+// median of each repetition's pair, subject against the baseline run next
+// to it: on this shared machine a thread now and then runs at two thirds of
+// its speed for a while, on either side, and a ratio of two medians then
+// jumps with the side whose median fell among the slow runs. The ratio of
+// the medians is given beside it.
 // Run alone with `tsx bench/transcode.bench.ts`; `npm run bench` calls the run* functions.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -16,7 +21,7 @@ import iconv from 'iconv-lite';
 import { parse } from 'parse5';
 import type { Page } from 'playwright-core';
 import { BENCH_BOOK_URL, buildIndexPage } from './transcodePage';
-import { median } from './stats';
+import { median, percentile } from './stats';
 
 type Figures = Record<string, number | string>;
 type Side = 'app' | 'bare';
@@ -25,7 +30,7 @@ type Side = 'app' | 'bare';
 const SIZES: [number, number, number][] = [
   [500, 41, 8],
   [5000, 31, 1],
-  [50000, 15, 1],
+  [50000, 25, 1],
 ];
 const WARMUP = 3;
 
@@ -62,10 +67,13 @@ async function measure(d: Driver, runtime: string): Promise<Figures> {
     }
     if (listed !== chapters) throw new Error(`DoTranscode listed ${listed} of ${chapters} chapters`);
     const key = `${chapters} chapters (${(gbk.length / 1024).toFixed(0)} KiB GBK)`;
+    const quartiles = (x: number[]) => `${percentile(x, 0.25).toFixed(1)} to ${percentile(x, 0.75).toFixed(1)}`;
     out[`${key}: DoTranscode (ms)`] = +median(t).toFixed(2);
     out[`${key}: bare parse (ms)`] = +median(b).toFixed(2);
-    out[`${key}: ratio`] = +(median(t) / median(b)).toFixed(2);
-    out[`${key}: over the bare parse (ms)`] = +(median(t) - median(b)).toFixed(2);
+    out[`${key}: ratio`] = +median(t.map((x, i) => x / b[i])).toFixed(2);
+    out[`${key}: over the bare parse (ms)`] = +median(t.map((x, i) => x - b[i])).toFixed(2);
+    out[`${key}: ratio of the medians`] = +(median(t) / median(b)).toFixed(2);
+    out[`${key}: middle half, DoTranscode / bare parse (ms)`] = `${quartiles(t)} / ${quartiles(b)}`;
   }
   return out;
 }

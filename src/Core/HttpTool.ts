@@ -1,6 +1,7 @@
 // Fetches pages of novel sites and search engines looking like a desktop
 // browser, and decodes them as UTF-8 or GBK.
 import { httpGet, type HttpRequest, type HttpResponse } from '../platform/http';
+import { decodeGb18030 } from './gbkDecode';
 
 /** The same five headers, in this order, for pages and redirect probes. */
 export const PAGE_HEADERS: readonly [string, string][] = [
@@ -41,7 +42,7 @@ export function isGbkName(encoder: string | null | undefined): boolean {
 
 /** A GBK-family encoder selects GB18030 decoding; anything else is strict UTF-8. */
 export function decodeBody(bytes: Uint8Array, encoder: string | null | undefined): string {
-  if (isGbkName(encoder)) return new TextDecoder('gb18030').decode(bytes);
+  if (isGbkName(encoder)) return decodeGb18030(bytes);
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
@@ -90,10 +91,25 @@ export class HttpTool {
       });
   }
 
-  private async fetchText(url: string, encoder: string | null | undefined): Promise<string> {
+  private async fetchBytes(url: string): Promise<Uint8Array> {
     const res = await this.pageClient(url);
     if (!isSuccessStatus(res.status)) throw new HttpStatusError(res.status, res.url);
-    return decodeBody(res.body, encoder);
+    return res.body;
+  }
+
+  private async fetchText(url: string, encoder: string | null | undefined): Promise<string> {
+    return decodeBody(await this.fetchBytes(url), encoder);
+  }
+
+  /** The page's bytes, undecoded, or null on any failure: for a worker that decodes them itself with `decodeBody`. */
+  async FutureDoUrlGetBytes(url: string): Promise<Uint8Array | null> {
+    try {
+      return await this.fetchBytes(url);
+    } catch (e) {
+      console.log('errors');
+      console.log(e);
+      return null;
+    }
   }
 
   /** The decoded page, or null on any failure. */

@@ -315,6 +315,14 @@ describe('chapter-list extraction', () => {
     await expect(edgeCoder(rule).DoTranscode(EDGE, noProgress)).rejects.toThrow(error);
   });
 
+  it('decodes the page by the rule\'s encoder in the worker; one that is no UTF-8 fails as one that could not be fetched', async () => {
+    const gbk = Buffer.from([...Buffer.from('<h1>'), 0xd6, 0xd0, 0xce, 0xc4, ...Buffer.from('</h1><ul id="list"><li><a href="/1.html">'), 0xb5, 0xda, 0xd2, 0xbb, ...Buffer.from('</a></li></ul>')]);
+    sites.pages.set('www.edge.test /book/1/', gbk);
+    const book = await edgeCoder({}, { encoder: 'GBK' }).DoTranscode(EDGE, noProgress);
+    expect([book!.bookName, book!.chapters!.map((c) => c!.name)]).toEqual(['中文', ['第一']]);
+    await expect(edgeCoder({}).DoTranscode(EDGE, noProgress)).rejects.toThrow('the index page http://www.edge.test/book/1/ could not be fetched');
+  });
+
   it('fails when the index page cannot be fetched, and for an invalid address', async () => {
     await expect(edgeCoder({}).DoTranscode('http://www.edge.test/book/404/', noProgress)).rejects.toThrow(/could not be fetched/);
     await expect(edgeCoder({}).DoTranscode('www.edge.test/book/1/', noProgress)).rejects.toThrow('Not a valid url: www.edge.test/book/1/');

@@ -113,10 +113,10 @@ export class TransCoder extends TransCoderBase {
     const { site, bookAddress } = found;
     const dataRule = dataRuleOf(site);
     const encoder = encoderOf(site);
-    const html = await HttpTool.instance.FutureDoUrlGet(bookAddress, { encoder });
-    if (html === null) throw new Error(`the index page ${bookAddress} could not be fetched`);
-    // Parsed and read in the worker, within a deadline: a hostile page or rule cannot hold up the UI.
-    const { title, cover, chapters } = await readBookPageOffThread(html, dataRule, url, bookAddress, () => onProgress('转码中...'));
+    const page = await HttpTool.instance.FutureDoUrlGetBytes(bookAddress);
+    if (page === null) throw new Error(`the index page ${bookAddress} could not be fetched`);
+    // Decoded, parsed and read in the worker, within a deadline: a big or hostile page or rule cannot hold up the UI.
+    const { title, cover, chapters } = await readBookPageOffThread(page, encoder, dataRule, url, bookAddress, () => onProgress('转码中...'));
 
     let book = new BookInfoEntry();
     book.from = 1;

@@ -5,17 +5,23 @@ import { attr, elementText, parseHtml, selectAll, selectOne, tagName, type Docum
 import type { Url } from '../url/Url';
 import { coverAddress, optText, reqText } from './transcodeCore';
 
+/** Where the extraction puts chapters: a list of records, or the packed form the worker sends. */
+export interface ChapterSink {
+  add(index: number, name: string, contentUrl: string | null): void;
+  /** A separator: every chapter collected so far is dropped. */
+  clear(): void;
+}
+
 /**
- * The chapter list of an index page by a rule's "data_rule". `u` is the
- * operation's input address (its scheme and authority make "pinjie"
- * addresses), `bookAddress` the book's index address ("pinjie2").
+ * The chapter list of an index page by a rule's "data_rule", into `sink`.
+ * `u` is the operation's input address (its scheme and authority make
+ * "pinjie" addresses), `bookAddress` the book's index address ("pinjie2").
  * A chapter's index is its item's position among all items, so skipped
  * items and separators leave gaps.
  */
-export function extractChapterList(page: Document, dataRule: Record<string, unknown>, u: Url, bookAddress: string): ChapterEntry[] {
-  let chapters: ChapterEntry[] = [];
+export function extractChapters(page: Document, dataRule: Record<string, unknown>, u: Url, bookAddress: string, sink: ChapterSink): void {
   const container = selectOne(reqText(dataRule, 'chapter_parent_path'), page);
-  if (!container) return chapters;
+  if (!container) return;
   const itemSelector = reqText(dataRule, 'one_chapter_path');
   const split = optText(dataRule, 'one_chapter_split');
   const titleSelector = reqText(dataRule, 'list_one_title');
@@ -24,13 +30,15 @@ export function extractChapterList(page: Document, dataRule: Record<string, unkn
   const replaceExt = optText(dataRule, 'replace_ext');
   const items = selectAll(itemSelector, container);
   const splitUpper = split ? split.toUpperCase() : '';
+  const joined = urlType === 'pinjie' || urlType === 'pinjie2';
+  const head = urlType === 'pinjie' ? u.scheme + '://' + u.authority : bookAddress;
 
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
     if (split) {
       const tag = tagName(item);
       if (tag === split || tag === splitUpper) {
-        chapters = [];
+        sink.clear();
         continue;
       }
     }
@@ -43,9 +51,8 @@ export function extractChapterList(page: Document, dataRule: Record<string, unkn
     // URL parsing drops surrounding white space of an href; so do we.
     const href = attr(linkEl, 'href')?.trim() ?? null;
     let address: string | null;
-    if (urlType === 'pinjie' || urlType === 'pinjie2') {
+    if (joined) {
       if (href === null) throw new Error(`chapter item ${i} ("${name}") has no href`);
-      const head = urlType === 'pinjie' ? u.scheme + '://' + u.authority : bookAddress;
       address = head + (href.startsWith('/') ? href : '/' + href);
     } else {
       address = href;
@@ -54,23 +61,40 @@ export function extractChapterList(page: Document, dataRule: Record<string, unkn
       if (address === null) throw new Error(`chapter item ${i} ("${name}") has no href`);
       address = address.replace(replaceExt, () => '');
     }
-    const chapter = new ChapterEntry();
-    chapter.index = i;
-    chapter.name = name;
-    chapter.contentUrl = address;
-    chapters.push(chapter);
+    sink.add(i, name, address);
   }
+}
+
+/** The chapter list of an index page as records (see `extractChapters`). */
+export function extractChapterList(page: Document, dataRule: Record<string, unknown>, u: Url, bookAddress: string): ChapterEntry[] {
+  let chapters: ChapterEntry[] = [];
+  extractChapters(page, dataRule, u, bookAddress, {
+    add(index, name, contentUrl) {
+      const chapter = new ChapterEntry();
+      chapter.index = index;
+      chapter.name = name;
+      chapter.contentUrl = contentUrl;
+      chapters.push(chapter);
+    },
+    clear() {
+      chapters = [];
+    },
+  });
   return chapters;
 }
 
-/** Title, cover and chapters of a book's index page; `onParsed` is told once the page is parsed. */
+/**
+ * Title and cover of a book's index page, its chapters into `sink`;
+ * `onParsed` is told once the page is parsed.
+ */
 export function readBookPage(
   html: string,
   dataRule: Record<string, unknown>,
   u: Url,
   bookAddress: string,
   onParsed: () => void,
-): { title: string; cover: string; chapters: ChapterEntry[] } {
+  sink: ChapterSink,
+): { title: string; cover: string } {
   const page = parseHtml(html);
   onParsed();
   const titleEl = selectOne(reqText(dataRule, 'book_name'), page);
@@ -85,7 +109,8 @@ export function readBookPage(
     // An image without "src" leaves the cover empty, as no image does.
     if (src !== null && src !== '') cover = coverAddress(src, u, bookAddress);
   }
-  return { title, cover, chapters: extractChapterList(page, dataRule, u, bookAddress) };
+  extractChapters(page, dataRule, u, bookAddress, sink);
+  return { title, cover };
 }
 
 export { parseHtml } from './html';

@@ -239,7 +239,7 @@ export function endConversionWorkers(): void {
  * Never rejects. A worker that answered goes back to wait for the next
  * conversion; one that overstayed or broke is ended and a fresh one made ready.
  */
-function runConversion(job: WorkerJob, windowMs: number, onParsed?: () => void): Promise<Outcome> {
+function runConversion(job: WorkerJob, windowMs: number, onParsed?: () => void, transfer?: ArrayBuffer[]): Promise<Outcome> {
   return new Promise<Outcome>((resolve) => {
     // The one used last is the warmest.
     const slot = idle.pop() ?? newSlot();
@@ -281,7 +281,7 @@ function runConversion(job: WorkerJob, windowMs: number, onParsed?: () => void):
       (link) => {
         if (finished) return;
         try {
-          link.post({ type: 'start', job, fetchViaHost: false, id } satisfies StartMessage);
+          link.post({ type: 'start', job, fetchViaHost: false, id } satisfies StartMessage, transfer);
         } catch (e) {
           // Nothing reached the worker: it waits for the next job as before.
           finish({ kind: 'error', error: `a message could not be sent to the worker: ${errorText(e)}` }, 'keep');
@@ -293,55 +293,59 @@ function runConversion(job: WorkerJob, windowMs: number, onParsed?: () => void):
 }
 
 /** A conversion's answer from the worker; its failure, or a run past the deadline, rejects. */
-async function convert(job: WorkerJob, what: string, onParsed?: () => void): Promise<unknown> {
+async function convert(job: WorkerJob, what: string, onParsed?: () => void, transfer?: ArrayBuffer[]): Promise<unknown> {
   const windowMs = conversionLimits.windowMs;
-  const outcome = await runConversion(job, windowMs, onParsed);
+  const outcome = await runConversion(job, windowMs, onParsed, transfer);
   if (outcome.kind === 'done') return outcome.value;
   if (outcome.kind === 'timeout') throw new Error(`${what} took longer than ${windowMs / 1000} s and was stopped`);
   throw new Error(outcome.message ?? outcome.error);
 }
 
 /**
- * Chapters as the worker packs them: names and addresses in one text, their
- * lengths (-1 for none) and the indexes (NaN for none) in typed arrays;
- * null when the package does not hold together.
+ * Chapters as the worker packs them: names and addresses each in one text,
+ * their lengths (-1 for no address) and the indexes in typed arrays; null
+ * when the package does not hold together.
  */
 function unpackChapters(p: unknown): ChapterEntry[] | null {
   if (typeof p !== 'object' || p === null) return null;
-  const { text, lengths, indexes } = p as { text?: unknown; lengths?: unknown; indexes?: unknown };
-  if (typeof text !== 'string' || !(lengths instanceof Int32Array) || !(indexes instanceof Float64Array)) return null;
+  const { names, urls, lengths, indexes } = p as { names?: unknown; urls?: unknown; lengths?: unknown; indexes?: unknown };
+  if (typeof names !== 'string' || typeof urls !== 'string' || !(lengths instanceof Int32Array) || !(indexes instanceof Int32Array)) return null;
   const n = indexes.length;
   if (lengths.length !== 2 * n) return null;
   const out = new Array<ChapterEntry>(n);
-  let at = 0;
-  const next = (len: number): string | null => {
-    if (len < 0) return null;
-    const s = text.slice(at, at + len);
-    at += len;
-    return s;
-  };
+  let atName = 0;
+  let atUrl = 0;
   for (let i = 0; i < n; i++) {
-    const index = indexes[i];
-    if (!Number.isNaN(index) && !Number.isInteger(index)) return null;
+    const nameLength = lengths[2 * i];
+    const urlLength = lengths[2 * i + 1];
+    if (nameLength < 0 || atName + nameLength > names.length || atUrl + urlLength > urls.length) return null;
     const e = new ChapterEntry();
-    e.index = Number.isNaN(index) ? null : index;
-    e.name = next(lengths[2 * i]);
-    e.contentUrl = next(lengths[2 * i + 1]);
-    if (at > text.length) return null;
+    e.index = indexes[i];
+    e.name = names.slice(atName, (atName += nameLength));
+    e.contentUrl = urlLength < 0 ? null : urls.slice(atUrl, (atUrl += urlLength));
     out[i] = e;
   }
-  return at === text.length ? out : null;
+  return atName === names.length && atUrl === urls.length ? out : null;
 }
 
-/** Title, cover and chapters of a fetched index page, read in the worker. */
+/**
+ * Title, cover and chapters of a fetched index page, decoded by `encoder`
+ * and read in the worker. A page that does not decode fails as one that
+ * could not be fetched.
+ */
 export async function readBookPageOffThread(
-  html: string,
+  bytes: Uint8Array,
+  encoder: string | null,
   dataRule: Record<string, unknown>,
   url: string,
   bookAddress: string,
   onParsed: () => void,
 ): Promise<{ title: string; cover: string; chapters: ChapterEntry[] }> {
-  const value = (await convert({ kind: 'readBook', html, dataRule, url, bookAddress }, 'reading the index page', onParsed)) as {
+  // A copy with a buffer of its own to hand over: the transport's may be a shared pool (a Node Buffer,
+  // whose slice() is no copy) or still in its owner's hands.
+  const page = new Uint8Array(bytes);
+  const job: WorkerJob = { kind: 'readBook', page, encoder, dataRule, url, bookAddress };
+  const value = (await convert(job, 'reading the index page', onParsed, [page.buffer])) as {
     title: string;
     cover: string;
     chapters: unknown;

@@ -9,10 +9,16 @@ export interface UpdateJob {
   kind: 'update';
   input: [string, TransCoderCopy];
 }
-/** Title, cover and chapter list of a fetched index page. */
+/**
+ * Title, cover and chapter list of a fetched index page. The page comes as
+ * its bytes, handed over, not copied, and is decoded in the worker by the
+ * rule's encoder (as the fetcher would): a 5 MB page copied as text cost
+ * more than its decoding.
+ */
 export interface ReadBookJob {
   kind: 'readBook';
-  html: string;
+  page: Uint8Array;
+  encoder: string | null;
   dataRule: Record<string, unknown>;
   url: string;
   bookAddress: string;

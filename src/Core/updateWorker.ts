@@ -7,6 +7,8 @@ import '../polyfills';
 import { setHttpTransport, type HttpRequest, type HttpResponse } from '../platform/http';
 import { hostPort, type HostPort } from '../platform/workerPort';
 import { Url } from '../url/Url';
+import { decodeBody } from './HttpTool';
+import type { ChapterSink } from './chapterList';
 import { runCheckUpdate } from './updateRun';
 import { messageType, type FetchMessage, type ReplyMessage, type StartMessage, type WorkerJob } from './updateMessages';
 
@@ -37,28 +39,37 @@ function onReply(m: ReplyMessage): void {
 }
 
 /**
- * A book's chapters packed for the way back: every name and address in one
- * text, and their lengths (-1 for none) and the indexes in typed arrays that
- * are handed over, not copied. Copying 50,000 small objects between threads
- * costs far more than the list took to read.
+ * A book's chapters packed for the way back as the extraction finds them:
+ * the names in one text and the addresses in another (plain ASCII as a
+ * rule, so a one-byte text), their lengths (-1 for no address) and the
+ * indexes in typed arrays that are handed over, not copied. Copying 50,000
+ * small objects between threads costs far more than the list took to read.
  */
-function packChapters(chapters: { index: number | null; name: string | null; contentUrl: string | null }[]): {
-  packed: { text: string; lengths: Int32Array; indexes: Float64Array };
-  transfer: ArrayBuffer[];
-} {
-  const n = chapters.length;
-  const parts = new Array<string>(2 * n);
-  const lengths = new Int32Array(2 * n);
-  const indexes = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const c = chapters[i];
-    indexes[i] = c.index ?? NaN;
-    parts[2 * i] = c.name ?? '';
-    lengths[2 * i] = c.name === null ? -1 : c.name.length;
-    parts[2 * i + 1] = c.contentUrl ?? '';
-    lengths[2 * i + 1] = c.contentUrl === null ? -1 : c.contentUrl.length;
+class PackedChapters implements ChapterSink {
+  private names: string[] = [];
+  private urls: string[] = [];
+  private lengths: number[] = [];
+  private indexes: number[] = [];
+
+  add(index: number, name: string, contentUrl: string | null): void {
+    this.indexes.push(index);
+    this.names.push(name);
+    this.urls.push(contentUrl ?? '');
+    this.lengths.push(name.length, contentUrl === null ? -1 : contentUrl.length);
   }
-  return { packed: { text: parts.join(''), lengths, indexes }, transfer: [lengths.buffer, indexes.buffer] };
+
+  clear(): void {
+    this.names = [];
+    this.urls = [];
+    this.lengths = [];
+    this.indexes = [];
+  }
+
+  pack(): { packed: { names: string; urls: string; lengths: Int32Array; indexes: Int32Array }; transfer: ArrayBuffer[] } {
+    const lengths = Int32Array.from(this.lengths);
+    const indexes = Int32Array.from(this.indexes);
+    return { packed: { names: this.names.join(''), urls: this.urls.join(''), lengths, indexes }, transfer: [lengths.buffer, indexes.buffer] };
+  }
 }
 
 /** A job's answer, and the buffers handed over with it. */
@@ -74,8 +85,17 @@ async function run(job: WorkerJob, port: HostPort, id: number | undefined): Prom
       return undefined;
     case 'readBook': {
       const { readBookPage } = await import('./chapterList');
-      const book = readBookPage(job.html, job.dataRule, Url.parse(job.url), job.bookAddress, () => port.post({ type: 'parsed', id }));
-      const { packed, transfer } = packChapters(book.chapters);
+      if (!(job.page instanceof Uint8Array)) throw new TypeError('the index page must come as bytes');
+      let html: string;
+      try {
+        html = decodeBody(job.page, job.encoder ?? 'utf-8');
+      } catch (e) {
+        // A page that does not decode counts as one the fetcher could not get.
+        throw new Error(`the index page ${job.bookAddress} could not be fetched`, { cause: e });
+      }
+      const chapters = new PackedChapters();
+      const book = readBookPage(html, job.dataRule, Url.parse(job.url), job.bookAddress, () => port.post({ type: 'parsed', id }), chapters);
+      const { packed, transfer } = chapters.pack();
       answerTransfer = transfer;
       return { title: book.title, cover: book.cover, chapters: packed };
     }
