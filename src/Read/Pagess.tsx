@@ -3,7 +3,7 @@
 // Every piece of a line is placed where the measure put it, so the engine's
 // own spacing (punctuation trimming, tab stops) cannot move or widen a line.
 // Text goes in as text; nothing of a chapter is ever read as markup.
-import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
+import { memo, useLayoutEffect, useRef, type CSSProperties, type ReactElement } from 'react';
 import { css } from '../theme';
 import type { Page, PageLine } from './pagination';
 import { cssFont, isIdeograph, layoutParagraph } from './textLayout';
@@ -31,6 +31,17 @@ const EPS = 0.01;
  * measured; that keeps a page to a few elements a line.
  */
 function paintedPieces(page: Page): PaintedPiece[][] {
+  let out = piecesOf.get(page);
+  if (!out) piecesOf.set(page, (out = layPieces(page)));
+  return out;
+}
+
+// A page's pieces and narrowings, kept with the page: a page drawn again (a turn back, a spare
+// drawn anew) neither lays its paragraphs out again nor measures its pieces.
+const piecesOf = new WeakMap<Page, PaintedPiece[][]>();
+const narrowingsOf = new WeakMap<Page, Map<string, number>>();
+
+function layPieces(page: Page): PaintedPiece[][] {
   const { style, measurer, width } = page;
   if (!measurer) return page.lines.map((l) => [{ text: l.text, x: 0, width: l.width }]);
   const out: PaintedPiece[][] = page.lines.map(() => []);
@@ -72,7 +83,7 @@ function paintedPieces(page: Page): PaintedPiece[][] {
  * dash beside an ideograph takes a full em in text, not on a canvas): such a
  * piece is narrowed to its measured width, so no line runs past its edge.
  */
-function fitPieces(root: HTMLElement, width: number): void {
+function fitPieces(root: HTMLElement, width: number): Map<string, number> {
   const box = root.getBoundingClientRect();
   // Ancestors may scale the page (the turn animation moves it only); widths are read in the page's own pixels.
   const scale = box.width > 0 ? box.width / width : 1;
@@ -86,7 +97,12 @@ function fitPieces(root: HTMLElement, width: number): void {
     if (got > want + 0.25) wide.push([el, want / got]);
   }
   // All read before any is written: one layout for the page.
-  for (const [el, k] of wide) el.style.transform = `scaleX(${k})`;
+  const out = new Map<string, number>();
+  for (const [el, k] of wide) {
+    el.style.transform = `scaleX(${k})`;
+    if (el.dataset.at) out.set(el.dataset.at, k);
+  }
+  return out;
 }
 
 export interface PagessProps {
@@ -94,25 +110,29 @@ export interface PagessProps {
   fontColor: number;
 }
 
-function Line({ line, pieces }: { line: PageLine; pieces: PaintedPiece[] }): ReactElement {
+function Line({ line, at, pieces, narrowings }: { line: PageLine; at: number; pieces: PaintedPiece[]; narrowings: Map<string, number> | undefined }): ReactElement {
   return (
     <div className="ql-page-line" style={{ position: 'absolute', left: 0, top: line.top, height: line.height, lineHeight: `${line.height}px` }}>
-      {pieces.map((p, i) => (
-        <span key={i} data-w={p.width} style={{ position: 'absolute', left: p.x, top: 0, transformOrigin: '0 0' }}>
-          {p.text}
-        </span>
-      ))}
+      {pieces.map((p, i) => {
+        const k = narrowings?.get(`${at}:${i}`);
+        return (
+          <span key={i} data-w={p.width} data-at={`${at}:${i}`} style={{ position: 'absolute', left: p.x, top: 0, transformOrigin: '0 0', transform: k ? `scaleX(${k})` : undefined }}>
+            {p.text}
+          </span>
+        );
+      })}
     </div>
   );
 }
 
 function PagessView({ page, fontColor }: PagessProps): ReactElement {
   const st = page.style;
-  const pieces = useMemo(() => paintedPieces(page), [page]);
+  const pieces = paintedPieces(page);
+  const narrowings = narrowingsOf.get(page);
   const root = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    if (root.current) fitPieces(root.current, page.width);
-  }, [pieces, page.width]);
+    if (root.current && !narrowingsOf.has(page)) narrowingsOf.set(page, fitPieces(root.current, page.width));
+  }, [page]);
   const box: CSSProperties = {
     position: 'absolute',
     left: 0,
@@ -129,7 +149,7 @@ function PagessView({ page, fontColor }: PagessProps): ReactElement {
   return (
     <div ref={root} data-testid="page-text" style={box}>
       {page.lines.map((l, i) => (
-        <Line key={i} line={l} pieces={pieces[i]} />
+        <Line key={i} line={l} at={i} pieces={pieces[i]} narrowings={narrowings} />
       ))}
     </div>
   );
