@@ -78,6 +78,10 @@ export async function runPageTurnBench(browser: Browser, baseUrl: string): Promi
   const app = await openApp(browser, baseUrl);
   let plain: OpenedApp | null = null;
   try {
+    // Loaded afresh: the tap that chose the reading preference left the test driver's hit-target
+    // listeners on the window, which would run on every touch of the turns (the trivial page has none).
+    await app.page.reload();
+    await app.page.waitForSelector('[data-testid="main-page"]', { timeout: 30000 });
     await openReader(app.page, 1001);
     // The first tap arms the gesture layer; the first turns warm the caches.
     for (let i = 0; i < 2; i++) {

@@ -3,8 +3,9 @@
 // Every piece of a line is placed where the measure put it, so the engine's
 // own spacing (punctuation trimming, tab stops) cannot move or widen a line.
 // Text goes in as text; nothing of a chapter is ever read as markup.
-import { memo, useLayoutEffect, useRef, type CSSProperties, type ReactElement } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { css } from '../theme';
+import { whenIdle } from './idle';
 import type { Page, PageLine } from './pagination';
 import { cssFont, isIdeograph, layoutParagraph } from './textLayout';
 
@@ -108,9 +109,18 @@ function fitPieces(root: HTMLElement, width: number): Map<string, number> {
 export interface PagessProps {
   page: Page;
   fontColor: number;
+  /**
+   * Out of sight (a spare beneath the page shown): the lines come a few at a
+   * time in idle moments, so no frame lays a whole page out. Drawn whole at
+   * once when this turns false.
+   */
+  progressive?: boolean;
 }
 
-function Line({ line, at, pieces, narrowings }: { line: PageLine; at: number; pieces: PaintedPiece[]; narrowings: Map<string, number> | undefined }): ReactElement {
+/** Lines laid out per idle moment when drawn progressively: a few ms of layout on a slow phone. */
+const LINES_PER_STEP = 6;
+
+const Line = memo(function Line({ line, at, pieces, narrowings }: { line: PageLine; at: number; pieces: PaintedPiece[]; narrowings: Map<string, number> | undefined }): ReactElement {
   return (
     <div className="ql-page-line" style={{ position: 'absolute', left: 0, top: line.top, height: line.height, lineHeight: `${line.height}px` }}>
       {pieces.map((p, i) => {
@@ -123,16 +133,24 @@ function Line({ line, at, pieces, narrowings }: { line: PageLine; at: number; pi
       })}
     </div>
   );
-}
+});
 
-function PagessView({ page, fontColor }: PagessProps): ReactElement {
+function PagessView({ page, fontColor, progressive = false }: PagessProps): ReactElement {
   const st = page.style;
+  const n = page.lines.length;
+  const [upTo, setUpTo] = useState(() => (progressive ? Math.min(n, LINES_PER_STEP) : n));
+  const shown = progressive ? Math.min(n, upTo) : n;
+  const complete = shown >= n;
+  useEffect(() => {
+    if (complete) return;
+    return whenIdle(() => setUpTo((k) => k + LINES_PER_STEP), { timeoutMs: 200 });
+  }, [complete, shown]);
   const pieces = paintedPieces(page);
   const narrowings = narrowingsOf.get(page);
   const root = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    if (root.current && !narrowingsOf.has(page)) narrowingsOf.set(page, fitPieces(root.current, page.width));
-  }, [page]);
+    if (complete && root.current && !narrowingsOf.has(page)) narrowingsOf.set(page, fitPieces(root.current, page.width));
+  }, [page, complete]);
   const box: CSSProperties = {
     position: 'absolute',
     left: 0,
@@ -147,13 +165,13 @@ function PagessView({ page, fontColor }: PagessProps): ReactElement {
     pointerEvents: 'none',
   };
   return (
-    <div ref={root} data-testid="page-text" style={box}>
-      {page.lines.map((l, i) => (
+    <div ref={root} data-testid="page-text" data-partial={complete ? undefined : ''} style={box}>
+      {page.lines.slice(0, shown).map((l, i) => (
         <Line key={i} line={l} at={i} pieces={pieces[i]} narrowings={narrowings} />
       ))}
     </div>
   );
 }
 
-/** Repaints only for another page or another colour. */
-export const Pagess = memo(PagessView, (a, b) => a.page === b.page && a.fontColor === b.fontColor);
+/** Repaints only for another page or another colour (or to draw a spare whole). */
+export const Pagess = memo(PagessView, (a, b) => a.page === b.page && a.fontColor === b.fontColor && !!a.progressive === !!b.progressive);

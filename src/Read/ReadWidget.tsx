@@ -20,6 +20,7 @@ import { useChapterLoadManager } from './chapterManagerContext';
 import { useClock } from './clock';
 import { FLIP_MODES, screenSize, type FlipMode } from './flipModes';
 import { endTicker, frameTicker } from './PageAnimation';
+import { whenIdle } from './idle';
 import { Pagess } from './Pagess';
 import type { Page } from './pagination';
 import { ReadWidgetState, type Card, type PageContent } from './ReadWidgetState';
@@ -98,7 +99,7 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
     }
     syncTurn(s, cards);
     if (readSetting.theme !== drawnTheme.current) redraw();
-    else if (!holdsAllNeeded(s)) laterCatchUp(s);
+    else if (atRest(s) && !holdsAllNeeded(s)) laterCatchUp(s);
   }
 
   /** The cards drawn are those shown and the spares of the current page, from the same pages. */
@@ -120,25 +121,15 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
    */
   function laterCatchUp(s: ReadWidgetState): void {
     if (catchUp.current || !atRest(s)) return;
-    let live = true;
-    let idleId: number | null = null;
-    const timer = setTimeout(() => {
-      const idle = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-      const run = () => {
-        if (!live) return;
+    catchUp.current = whenIdle(
+      () => {
         catchUp.current = null;
         if (!atRest(s)) return;
         refresh.current = true;
         redraw();
-      };
-      if (idle) idleId = idle(run, { timeout: CATCH_UP_IDLE_MS });
-      else run();
-    }, SPARE_DELAY_MS);
-    catchUp.current = () => {
-      live = false;
-      clearTimeout(timer);
-      if (idleId !== null) (globalThis as { cancelIdleCallback?: (id: number) => void }).cancelIdleCallback?.(idleId);
-    };
+      },
+      { delayMs: SPARE_DELAY_MS, timeoutMs: CATCH_UP_IDLE_MS },
+    );
   }
 
   /**
@@ -152,7 +143,11 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
     for (const c of cards) {
       const key = contentKey(c.content);
       const held = mounted.current.get(key);
-      if (!held || !nodes.current.has(key) || !sameContent(held, c.content)) return false;
+      const el = nodes.current.get(key);
+      if (!held || !el || !sameContent(held, c.content)) return false;
+      // A spare still being drawn line by line is drawn whole before it shows.
+      const was = placed.current.get(el);
+      if ((!was || was.startsWith('spare ')) && el.querySelector('[data-partial]')) return false;
     }
     const byKey = new Map(cards.map((c) => [contentKey(c.content), c]));
     const nowCard = cards.find((c) => c.role === 'now') ?? cards[0];
@@ -231,6 +226,7 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
     .sort((a, b) => Math.abs(pageOrder(a) - nowOrder) - Math.abs(pageOrder(b) - nowOrder))
     .slice(0, MAX_SPARES);
   const contents = [...cards.map((c) => c.content), ...spare];
+  const spareKeys = new Set(spare.map(contentKey));
   // Later pages first: each page lies above every later one.
   contents.sort((a, b) => pageOrder(b) - pageOrder(a));
   mounted.current = new Map(contents.map((c) => [contentKey(c), c]));
@@ -248,7 +244,7 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
   return (
     <div data-testid="read-page-view" data-mode={mode.name} style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate' }}>
       {contents.map((content) => (
-        <PageCard key={contentKey(content)} nodeRef={bind(contentKey(content))} content={content} theme={theme} record={record} state={state} />
+        <PageCard key={contentKey(content)} nodeRef={bind(contentKey(content))} content={content} spare={spareKeys.has(contentKey(content))} theme={theme} record={record} state={state} />
       ))}
     </div>
   );
@@ -283,6 +279,8 @@ function sameContent(a: PageContent, b: PageContent): boolean {
 interface CardProps {
   nodeRef: (el: HTMLDivElement | null) => void;
   content: PageContent;
+  /** Beneath the page shown: its text may be drawn a few lines at a time. */
+  spare: boolean;
   theme: ReaderTheme;
   record: BookInfoEntry;
   state: ReadWidgetState;
@@ -290,7 +288,7 @@ interface CardProps {
 
 // The card's place, role and stacking are the view's (written straight to the element as the
 // pages turn); React draws only its face, which does not change while it moves.
-function PageCard({ nodeRef, content: c, theme, record, state }: CardProps): ReactElement {
+function PageCard({ nodeRef, content: c, spare, theme, record, state }: CardProps): ReactElement {
   return (
     <div ref={nodeRef} data-kind={c.kind} data-chapter={c.chapter} data-page={c.kind === 'page' ? c.index : -1} style={CARD}>
       {c.kind === 'page' ? (
@@ -299,6 +297,7 @@ function PageCard({ nodeRef, content: c, theme, record, state }: CardProps): Rea
           chapter={c.chapter}
           index={c.index}
           count={c.count}
+          spare={spare}
           theme={theme}
           chapterName={record.getChapterName(c.chapter)}
           chapterCount={record.getChapterCount()}
@@ -354,18 +353,19 @@ interface PageFaceProps {
   chapter: number;
   index: number;
   count: number;
+  spare: boolean;
   theme: ReaderTheme;
   chapterName: string;
   chapterCount: number;
 }
 
 // Memoised on plain values: a card that only moves is not drawn again.
-const PageFace = memo(function PageFace({ page, chapter, index, count, theme, chapterName, chapterCount }: PageFaceProps): ReactElement {
+const PageFace = memo(function PageFace({ page, chapter, index, count, spare, theme, chapterName, chapterCount }: PageFaceProps): ReactElement {
   return (
     <Frame theme={theme} name={chapterName} chapterText={`${chapter + 1}/${chapterCount}`} pageText={`本章第${index + 1}/${count}`}>
       <div style={TEXT_AREA}>
         {page.lines.length > 0 ? (
-          <Pagess page={page} fontColor={theme.font} />
+          <Pagess page={page} fontColor={theme.font} progressive={spare} />
         ) : (
           <div data-testid="page-empty" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: css(theme.font), fontSize: 16 }}>
             本章没有内容
