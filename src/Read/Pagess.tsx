@@ -31,52 +31,54 @@ const EPS = 0.01;
  * text only between two ideographs, which every engine sets side by side as
  * measured; that keeps a page to a few elements a line.
  */
-function paintedPieces(page: Page): PaintedPiece[][] {
-  let out = piecesOf.get(page);
-  if (!out) piecesOf.set(page, (out = layPieces(page)));
-  return out;
+function paintedPieces(page: Page, upTo: number = page.lines.length): PaintedPiece[][] {
+  let laid = piecesOf.get(page);
+  if (!laid) piecesOf.set(page, (laid = { lines: page.lines.map(() => []), next: 0 }));
+  if (!page.measurer) {
+    for (; laid.next < page.lines.length; laid.next++) laid.lines[laid.next] = [{ text: page.lines[laid.next].text, x: 0, width: page.lines[laid.next].width }];
+  }
+  while (laid.next < Math.min(upTo, page.lines.length)) laid.next = layParagraphOnPage(page, laid.next, laid.lines);
+  return laid.lines;
 }
 
-// A page's pieces and narrowings, kept with the page: a page drawn again (a turn back, a spare
-// drawn anew) neither lays its paragraphs out again nor measures its pieces.
-const piecesOf = new WeakMap<Page, PaintedPiece[][]>();
+// A page's pieces (laid as far as drawn so far) and narrowings, kept with the page: a page drawn
+// again (a turn back, a spare drawn anew) neither lays its paragraphs out again nor measures its
+// pieces, and a spare drawn line by line lays only the paragraphs of the lines it adds.
+const piecesOf = new WeakMap<Page, { lines: PaintedPiece[][]; next: number }>();
 const narrowingsOf = new WeakMap<Page, Map<string, number>>();
 
-function layPieces(page: Page): PaintedPiece[][] {
+/** Lays out the paragraph of line `i` and fills the pieces of its lines on the page; returns the line after them. */
+function layParagraphOnPage(page: Page, i: number, out: PaintedPiece[][]): number {
   const { style, measurer, width } = page;
-  if (!measurer) return page.lines.map((l) => [{ text: l.text, x: 0, width: l.width }]);
-  const out: PaintedPiece[][] = page.lines.map(() => []);
-  for (let i = 0; i < page.lines.length; ) {
-    const source = page.lines[i].source;
-    const onPage = new Map<number, number>();
-    let j = i;
-    for (; j < page.lines.length && page.lines[j].para === page.lines[i].para; j++) onPage.set(page.lines[j].start, j);
-    const pieces: { line: number; start: number; end: number; x: number; w: number }[] = [];
-    const laid = layoutParagraph(source, width, style, measurer, (line, start, end, x, w) => pieces.push({ line, start, end, x, w }));
-    const target = laid.map((l) => {
-      const k = onPage.get(l.start);
-      return k !== undefined && page.lines[k].end === l.end ? k : -1;
-    });
-    let line = -1;
-    let end = -1;
-    let cur: PaintedPiece | null = null;
-    for (const p of pieces) {
-      if (target[p.line] < 0) continue;
-      if (cur && line === p.line && end === p.start && Math.abs(cur.x + cur.width - p.x) < EPS && isIdeograph(source.charCodeAt(p.start - 1)) && isIdeograph(source.charCodeAt(p.start))) {
-        cur.text += source.slice(p.start, p.end);
-        cur.width = p.x + p.w - cur.x;
-      } else {
-        cur = { text: source.slice(p.start, p.end), x: p.x, width: p.w };
-        out[target[p.line]].push(cur);
-      }
-      line = p.line;
-      end = p.end;
+  if (!measurer) throw new Error('a page without its measurer has no pieces to lay');
+  const source = page.lines[i].source;
+  const onPage = new Map<number, number>();
+  let j = i;
+  for (; j < page.lines.length && page.lines[j].para === page.lines[i].para; j++) onPage.set(page.lines[j].start, j);
+  const pieces: { line: number; start: number; end: number; x: number; w: number }[] = [];
+  const laid = layoutParagraph(source, width, style, measurer, (line, start, end, x, w) => pieces.push({ line, start, end, x, w }));
+  const target = laid.map((l) => {
+    const k = onPage.get(l.start);
+    return k !== undefined && page.lines[k].end === l.end ? k : -1;
+  });
+  let line = -1;
+  let end = -1;
+  let cur: PaintedPiece | null = null;
+  for (const p of pieces) {
+    if (target[p.line] < 0) continue;
+    if (cur && line === p.line && end === p.start && Math.abs(cur.x + cur.width - p.x) < EPS && isIdeograph(source.charCodeAt(p.start - 1)) && isIdeograph(source.charCodeAt(p.start))) {
+      cur.text += source.slice(p.start, p.end);
+      cur.width = p.x + p.w - cur.x;
+    } else {
+      cur = { text: source.slice(p.start, p.end), x: p.x, width: p.w };
+      out[target[p.line]].push(cur);
     }
-    // A line the layout does not give again (it cannot, while layout is pure) is drawn whole.
-    for (let k = i; k < j; k++) if (!target.includes(k)) out[k] = [{ text: page.lines[k].text, x: 0, width: page.lines[k].width }];
-    i = j;
+    line = p.line;
+    end = p.end;
   }
-  return out;
+  // A line the layout does not give again (it cannot, while layout is pure) is drawn whole.
+  for (let k = i; k < j; k++) if (!target.includes(k)) out[k] = [{ text: page.lines[k].text, x: 0, width: page.lines[k].width }];
+  return j;
 }
 
 /**
@@ -118,7 +120,7 @@ export interface PagessProps {
 }
 
 /** Lines laid out per idle moment when drawn progressively: a few ms of layout on a slow phone. */
-const LINES_PER_STEP = 6;
+const LINES_PER_STEP = 2;
 
 const Line = memo(function Line({ line, at, pieces, narrowings }: { line: PageLine; at: number; pieces: PaintedPiece[]; narrowings: Map<string, number> | undefined }): ReactElement {
   return (
@@ -145,7 +147,7 @@ function PagessView({ page, fontColor, progressive = false }: PagessProps): Reac
     if (complete) return;
     return whenIdle(() => setUpTo((k) => k + LINES_PER_STEP), { timeoutMs: 200 });
   }, [complete, shown]);
-  const pieces = paintedPieces(page);
+  const pieces = paintedPieces(page, shown);
   const narrowings = narrowingsOf.get(page);
   const root = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
