@@ -120,7 +120,7 @@ export interface PagessProps {
 }
 
 /** Lines laid out per idle moment when drawn progressively: a few ms of layout on a slow phone. */
-const LINES_PER_STEP = 2;
+const LINES_PER_STEP = 1;
 
 const Line = memo(function Line({ line, at, pieces, narrowings }: { line: PageLine; at: number; pieces: PaintedPiece[]; narrowings: Map<string, number> | undefined }): ReactElement {
   return (
