@@ -52,6 +52,7 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
   const refresh = useRef(true);
   const catchUp = useRef<(() => void) | null>(null);
   const drawnTheme = useRef<ReaderTheme | null>(null);
+  const shield = useRef<HTMLDivElement>(null);
   const [state] = useState(() => {
     const s: ReadWidgetState = new ReadWidgetState({
       provider,
@@ -149,6 +150,11 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
       const was = placed.current.get(el);
       if ((!was || was.startsWith('spare ')) && el.querySelector('[data-partial]')) return false;
     }
+    // Touches land on the shield above the pages, so finding what lies under a finger does not
+    // walk the lines of every card; a load page shown keeps its retry button in reach.
+    const sh = shield.current;
+    const through = cards.some((c) => c.content.kind === 'load') ? 'none' : '';
+    if (sh && sh.style.pointerEvents !== through) sh.style.pointerEvents = through;
     const byKey = new Map(cards.map((c) => [contentKey(c.content), c]));
     const nowCard = cards.find((c) => c.role === 'now') ?? cards[0];
     const nowOrder = pageOrder(nowCard.content);
@@ -246,6 +252,7 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
       {contents.map((content) => (
         <PageCard key={contentKey(content)} nodeRef={bind(contentKey(content))} content={content} spare={spareKeys.has(contentKey(content))} theme={theme} record={record} state={state} />
       ))}
+      <div ref={shield} data-testid="read-page-shield" aria-hidden style={{ position: 'absolute', inset: 0 }} />
     </div>
   );
 }
