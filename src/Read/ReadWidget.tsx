@@ -148,7 +148,7 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
       if (!held || !el || !sameContent(held, c.content)) return false;
       // A spare still being drawn line by line is drawn whole before it shows.
       const was = placed.current.get(el);
-      if ((!was || was.startsWith('spare ')) && el.querySelector('[data-partial]')) return false;
+      if ((!was || was.startsWith('spare ')) && el.querySelector<HTMLElement>('[data-testid="page-text"]')?.dataset.partial !== undefined) return false;
     }
     // Touches land on the shield above the pages, so finding what lies under a finger does not
     // walk the lines of every card; a load page shown keeps its retry button in reach.
@@ -257,7 +257,7 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
   );
 }
 
-const SPARE_DELAY_MS = 120;
+const SPARE_DELAY_MS = 0;
 const CATCH_UP_IDLE_MS = 500;
 /** Past the start edge by more than a card's shadow. */
 const SPARE_CLEARANCE = 16;
