@@ -112,14 +112,14 @@ export interface PagessProps {
   page: Page;
   fontColor: number;
   /**
-   * Out of sight (a spare beneath the page shown): the lines come a few at a
+   * Out of sight (a spare beneath the page shown): the lines come one at a
    * time in idle moments, so no frame lays a whole page out. Drawn whole at
    * once when this turns false.
    */
   progressive?: boolean;
 }
 
-/** Lines laid out per idle moment when drawn progressively: a few ms of layout on a slow phone. */
+/** Lines laid out per idle moment when drawn progressively: each step keeps its frame short on a slow phone. */
 const LINES_PER_STEP = 1;
 
 const Line = memo(function Line({ line, at, pieces, narrowings }: { line: PageLine; at: number; pieces: PaintedPiece[]; narrowings: Map<string, number> | undefined }): ReactElement {
