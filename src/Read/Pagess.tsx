@@ -145,7 +145,7 @@ function PagessView({ page, fontColor, progressive = false }: PagessProps): Reac
   const complete = shown >= n;
   useEffect(() => {
     if (complete) return;
-    return whenIdle(() => setUpTo((k) => k + LINES_PER_STEP), { timeoutMs: 200 });
+    return whenIdle(() => setUpTo((k) => k + LINES_PER_STEP), { timeoutMs: 200, nextFrame: true });
   }, [complete, shown]);
   const pieces = paintedPieces(page, shown);
   const narrowings = narrowingsOf.get(page);

@@ -257,7 +257,7 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
   );
 }
 
-const SPARE_DELAY_MS = 0;
+const SPARE_DELAY_MS = 120;
 const CATCH_UP_IDLE_MS = 500;
 /** Past the start edge by more than a card's shadow. */
 const SPARE_CLEARANCE = 16;
