@@ -44,8 +44,17 @@ async function openReader(page: Page, bookId: number): Promise<void> {
     const net = await q.MyServer.instance.RequestBookInfoAndChapter(id);
     await q.BookReader.Go(q.BookInfoEntry.buildEntry(net));
   }, bookId);
-  await page.waitForSelector('[data-testid="page-card"][data-role="now"][data-kind="page"]', { timeout: 30000 });
+  await waitForElement(page, '[data-testid="page-card"][data-role="now"][data-kind="page"]');
   await page.waitForTimeout(500);
+}
+
+/** Waits for an element by polling in the page's own script, without the driver's selector engine. */
+async function waitForElement(page: Page, selector: string, timeoutMs = 30000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await page.evaluate((s) => document.querySelector(s) !== null, selector))) {
+    if (Date.now() > until) throw new Error(`no ${selector} within ${timeoutMs} ms`);
+    await page.waitForTimeout(100);
+  }
 }
 
 /** A swipe toward the start edge through CDP touch events, as a finger makes it: 8 moves over about 130 ms. */
@@ -78,6 +87,11 @@ export async function runPageTurnBench(browser: Browser, baseUrl: string): Promi
   const app = await openApp(browser, baseUrl);
   let plain: OpenedApp | null = null;
   try {
+    // Loaded afresh, and from then on waited on from the page's own script: the driver's selector
+    // engine puts hit-target listeners on the window of a page it works in, which would run on every
+    // touch of the turns (the trivial page has none).
+    await app.page.reload();
+    await waitForElement(app.page, '[data-testid="main-page"]');
     await openReader(app.page, 1001);
     // The first tap arms the gesture layer; the first turns warm the caches.
     for (let i = 0; i < 2; i++) {

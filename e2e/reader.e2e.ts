@@ -491,7 +491,8 @@ test('web books of the GBK and the UTF-8 sample sites read; a failed chapter off
   await page.waitForSelector('[data-testid="load-page"][data-state="error"]', { timeout: 15000 });
   assert((await page.textContent('[data-testid="load-page"]'))!.includes('不知道为什么，加载失败了'), 'failure text');
   assert(/\/2\.html$/.test(await swap(false)), 'chapter 2 found again');
-  await page.click('[data-testid="load-retry"]');
+  // By touch, as on a phone: the button inside the page keeps its own tap.
+  await page.tap('[data-testid="load-retry"]');
   await waitAt(page, 1, 0, 'the retry loads the chapter');
   assert(!(await toasts(page)).includes('没有下一页了'), 'no refusal on the way');
 });
@@ -588,4 +589,45 @@ test('a held drag: the page follows the finger move by move, and springs back wh
   await page.waitForTimeout(600);
   await waitAt(page, 0, 0, 'the drag that turned round sprang back');
   assertEqual(await shift(), 0, 'at rest nothing is shifted');
+});
+
+test('a turn over the page beneath shows that very element, whole; a touch on the pages reaches no handler of the page behind', async ({ page, openApp }) => {
+  await openMain(page, openApp);
+  await openBackendBook(page, 1001);
+  await waitAt(page, 0, 0, 'opened');
+  await tapAt(page, RIGHT.x, RIGHT.y);
+  // The spare beneath: the next page, drawn whole a moment after the view came to rest.
+  const spare = '[data-testid="page-card-spare"][data-chapter="0"][data-page="1"]';
+  await waitFor(() => page.evaluate((s) => !!document.querySelector(s) && !document.querySelector(`${s} [data-partial]`), spare), 'the next page drawn beneath');
+  const heard = await page.evaluate((s) => {
+    (document.querySelector(s) as HTMLElement & { mark?: number }).mark = 1;
+    // What the app's own root handlers and the document would hear of touches on the pages.
+    const w = window as unknown as { heard: string[] };
+    w.heard = [];
+    for (const t of ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'mousedown', 'mouseover', 'click']) document.addEventListener(t, () => w.heard.push(t), true);
+    return w.heard.length;
+  }, spare);
+  assertEqual(heard, 0, 'nothing heard yet');
+  await tapAt(page, RIGHT.x, RIGHT.y);
+  await waitAt(page, 0, 1, 'turned');
+  const shown = await page.evaluate(() => {
+    const q = (window as unknown as { __ql: Q }).__ql;
+    const el = document.querySelector('[data-testid="page-card"][data-role="now"]') as HTMLElement & { mark?: number };
+    return { same: el.mark === 1, lines: el.querySelectorAll('.ql-page-line').length, want: q.readerView.pagesByChapter.get(0)[1].lines.length as number, heard: (window as unknown as { heard: string[] }).heard };
+  });
+  assert(shown.same, 'the page shown is the element drawn beneath before the turn');
+  assertEqual(shown.lines, shown.want, 'all its lines');
+  assertEqual(shown.heard.join(), '', 'the touch stopped at the pages');
+
+  // A turn while the next spare is still coming line by line shows it whole.
+  await page.waitForTimeout(450);
+  await page.waitForFunction(() => document.querySelector('[data-testid="page-card-spare"][data-page="2"] [data-partial]') || document.querySelector('[data-testid="page-card-spare"][data-page="2"]'), undefined, { polling: 'raf', timeout: 10000 });
+  await tapAt(page, RIGHT.x, RIGHT.y);
+  await waitAt(page, 0, 2, 'turned again at once');
+  const again = await page.evaluate(() => {
+    const q = (window as unknown as { __ql: Q }).__ql;
+    const el = document.querySelector('[data-testid="page-card"][data-role="now"]')!;
+    return { lines: el.querySelectorAll('.ql-page-line').length, partial: !!el.querySelector('[data-partial]'), want: q.readerView.pagesByChapter.get(0)[2].lines.length as number };
+  });
+  assertEqual(`${again.lines}/${again.partial}`, `${again.want}/false`, 'the page shown has all its lines');
 });

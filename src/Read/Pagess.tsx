@@ -3,8 +3,9 @@
 // Every piece of a line is placed where the measure put it, so the engine's
 // own spacing (punctuation trimming, tab stops) cannot move or widen a line.
 // Text goes in as text; nothing of a chapter is ever read as markup.
-import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { css } from '../theme';
+import { whenIdle } from './idle';
 import type { Page, PageLine } from './pagination';
 import { cssFont, isIdeograph, layoutParagraph } from './textLayout';
 
@@ -30,41 +31,54 @@ const EPS = 0.01;
  * text only between two ideographs, which every engine sets side by side as
  * measured; that keeps a page to a few elements a line.
  */
-function paintedPieces(page: Page): PaintedPiece[][] {
-  const { style, measurer, width } = page;
-  if (!measurer) return page.lines.map((l) => [{ text: l.text, x: 0, width: l.width }]);
-  const out: PaintedPiece[][] = page.lines.map(() => []);
-  for (let i = 0; i < page.lines.length; ) {
-    const source = page.lines[i].source;
-    const onPage = new Map<number, number>();
-    let j = i;
-    for (; j < page.lines.length && page.lines[j].para === page.lines[i].para; j++) onPage.set(page.lines[j].start, j);
-    const pieces: { line: number; start: number; end: number; x: number; w: number }[] = [];
-    const laid = layoutParagraph(source, width, style, measurer, (line, start, end, x, w) => pieces.push({ line, start, end, x, w }));
-    const target = laid.map((l) => {
-      const k = onPage.get(l.start);
-      return k !== undefined && page.lines[k].end === l.end ? k : -1;
-    });
-    let line = -1;
-    let end = -1;
-    let cur: PaintedPiece | null = null;
-    for (const p of pieces) {
-      if (target[p.line] < 0) continue;
-      if (cur && line === p.line && end === p.start && Math.abs(cur.x + cur.width - p.x) < EPS && isIdeograph(source.charCodeAt(p.start - 1)) && isIdeograph(source.charCodeAt(p.start))) {
-        cur.text += source.slice(p.start, p.end);
-        cur.width = p.x + p.w - cur.x;
-      } else {
-        cur = { text: source.slice(p.start, p.end), x: p.x, width: p.w };
-        out[target[p.line]].push(cur);
-      }
-      line = p.line;
-      end = p.end;
-    }
-    // A line the layout does not give again (it cannot, while layout is pure) is drawn whole.
-    for (let k = i; k < j; k++) if (!target.includes(k)) out[k] = [{ text: page.lines[k].text, x: 0, width: page.lines[k].width }];
-    i = j;
+function paintedPieces(page: Page, upTo: number = page.lines.length): PaintedPiece[][] {
+  let laid = piecesOf.get(page);
+  if (!laid) piecesOf.set(page, (laid = { lines: page.lines.map(() => []), next: 0 }));
+  if (!page.measurer) {
+    for (; laid.next < page.lines.length; laid.next++) laid.lines[laid.next] = [{ text: page.lines[laid.next].text, x: 0, width: page.lines[laid.next].width }];
   }
-  return out;
+  while (laid.next < Math.min(upTo, page.lines.length)) laid.next = layParagraphOnPage(page, laid.next, laid.lines);
+  return laid.lines;
+}
+
+// A page's pieces (laid as far as drawn so far) and narrowings, kept with the page: a page drawn
+// again (a turn back, a spare drawn anew) neither lays its paragraphs out again nor measures its
+// pieces, and a spare drawn line by line lays only the paragraphs of the lines it adds.
+const piecesOf = new WeakMap<Page, { lines: PaintedPiece[][]; next: number }>();
+const narrowingsOf = new WeakMap<Page, Map<string, number>>();
+
+/** Lays out the paragraph of line `i` and fills the pieces of its lines on the page; returns the line after them. */
+function layParagraphOnPage(page: Page, i: number, out: PaintedPiece[][]): number {
+  const { style, measurer, width } = page;
+  if (!measurer) throw new Error('a page without its measurer has no pieces to lay');
+  const source = page.lines[i].source;
+  const onPage = new Map<number, number>();
+  let j = i;
+  for (; j < page.lines.length && page.lines[j].para === page.lines[i].para; j++) onPage.set(page.lines[j].start, j);
+  const pieces: { line: number; start: number; end: number; x: number; w: number }[] = [];
+  const laid = layoutParagraph(source, width, style, measurer, (line, start, end, x, w) => pieces.push({ line, start, end, x, w }));
+  const target = laid.map((l) => {
+    const k = onPage.get(l.start);
+    return k !== undefined && page.lines[k].end === l.end ? k : -1;
+  });
+  let line = -1;
+  let end = -1;
+  let cur: PaintedPiece | null = null;
+  for (const p of pieces) {
+    if (target[p.line] < 0) continue;
+    if (cur && line === p.line && end === p.start && Math.abs(cur.x + cur.width - p.x) < EPS && isIdeograph(source.charCodeAt(p.start - 1)) && isIdeograph(source.charCodeAt(p.start))) {
+      cur.text += source.slice(p.start, p.end);
+      cur.width = p.x + p.w - cur.x;
+    } else {
+      cur = { text: source.slice(p.start, p.end), x: p.x, width: p.w };
+      out[target[p.line]].push(cur);
+    }
+    line = p.line;
+    end = p.end;
+  }
+  // A line the layout does not give again (it cannot, while layout is pure) is drawn whole.
+  for (let k = i; k < j; k++) if (!target.includes(k)) out[k] = [{ text: page.lines[k].text, x: 0, width: page.lines[k].width }];
+  return j;
 }
 
 /**
@@ -72,7 +86,7 @@ function paintedPieces(page: Page): PaintedPiece[][] {
  * dash beside an ideograph takes a full em in text, not on a canvas): such a
  * piece is narrowed to its measured width, so no line runs past its edge.
  */
-function fitPieces(root: HTMLElement, width: number): void {
+function fitPieces(root: HTMLElement, width: number): Map<string, number> {
   const box = root.getBoundingClientRect();
   // Ancestors may scale the page (the turn animation moves it only); widths are read in the page's own pixels.
   const scale = box.width > 0 ? box.width / width : 1;
@@ -86,33 +100,59 @@ function fitPieces(root: HTMLElement, width: number): void {
     if (got > want + 0.25) wide.push([el, want / got]);
   }
   // All read before any is written: one layout for the page.
-  for (const [el, k] of wide) el.style.transform = `scaleX(${k})`;
+  const out = new Map<string, number>();
+  for (const [el, k] of wide) {
+    el.style.transform = `scaleX(${k})`;
+    if (el.dataset.at) out.set(el.dataset.at, k);
+  }
+  return out;
 }
 
 export interface PagessProps {
   page: Page;
   fontColor: number;
+  /**
+   * Out of sight (a spare beneath the page shown): the lines come one at a
+   * time in idle moments, so no frame lays a whole page out. Drawn whole at
+   * once when this turns false.
+   */
+  progressive?: boolean;
 }
 
-function Line({ line, pieces }: { line: PageLine; pieces: PaintedPiece[] }): ReactElement {
+/** Lines laid out per idle moment when drawn progressively: each step keeps its frame short on a slow phone. */
+const LINES_PER_STEP = 1;
+
+const Line = memo(function Line({ line, at, pieces, narrowings }: { line: PageLine; at: number; pieces: PaintedPiece[]; narrowings: Map<string, number> | undefined }): ReactElement {
   return (
     <div className="ql-page-line" style={{ position: 'absolute', left: 0, top: line.top, height: line.height, lineHeight: `${line.height}px` }}>
-      {pieces.map((p, i) => (
-        <span key={i} data-w={p.width} style={{ position: 'absolute', left: p.x, top: 0, transformOrigin: '0 0' }}>
-          {p.text}
-        </span>
-      ))}
+      {pieces.map((p, i) => {
+        const k = narrowings?.get(`${at}:${i}`);
+        return (
+          <span key={i} data-w={p.width} data-at={`${at}:${i}`} style={{ position: 'absolute', left: p.x, top: 0, transformOrigin: '0 0', transform: k ? `scaleX(${k})` : undefined }}>
+            {p.text}
+          </span>
+        );
+      })}
     </div>
   );
-}
+});
 
-function PagessView({ page, fontColor }: PagessProps): ReactElement {
+function PagessView({ page, fontColor, progressive = false }: PagessProps): ReactElement {
   const st = page.style;
-  const pieces = useMemo(() => paintedPieces(page), [page]);
+  const n = page.lines.length;
+  const [upTo, setUpTo] = useState(() => (progressive ? Math.min(n, LINES_PER_STEP) : n));
+  const shown = progressive ? Math.min(n, upTo) : n;
+  const complete = shown >= n;
+  useEffect(() => {
+    if (complete) return;
+    return whenIdle(() => setUpTo((k) => k + LINES_PER_STEP), { timeoutMs: 200, nextFrame: true });
+  }, [complete, shown]);
+  const pieces = paintedPieces(page, shown);
+  const narrowings = narrowingsOf.get(page);
   const root = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    if (root.current) fitPieces(root.current, page.width);
-  }, [pieces, page.width]);
+    if (complete && root.current && !narrowingsOf.has(page)) narrowingsOf.set(page, fitPieces(root.current, page.width));
+  }, [page, complete]);
   const box: CSSProperties = {
     position: 'absolute',
     left: 0,
@@ -127,13 +167,13 @@ function PagessView({ page, fontColor }: PagessProps): ReactElement {
     pointerEvents: 'none',
   };
   return (
-    <div ref={root} data-testid="page-text" style={box}>
-      {page.lines.map((l, i) => (
-        <Line key={i} line={l} pieces={pieces[i]} />
+    <div ref={root} data-testid="page-text" data-partial={complete ? undefined : ''} style={box}>
+      {page.lines.slice(0, shown).map((l, i) => (
+        <Line key={i} line={l} at={i} pieces={pieces[i]} narrowings={narrowings} />
       ))}
     </div>
   );
 }
 
-/** Repaints only for another page or another colour. */
-export const Pagess = memo(PagessView, (a, b) => a.page === b.page && a.fontColor === b.fontColor);
+/** Repaints only for another page or another colour (or to draw a spare whole). */
+export const Pagess = memo(PagessView, (a, b) => a.page === b.page && a.fontColor === b.fontColor && !!a.progressive === !!b.progressive);

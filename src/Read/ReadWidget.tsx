@@ -2,7 +2,7 @@
 // neighbour too, stacked so the moving page covers the other (a cover turn).
 // ReadWidget moves pages sideways, ReaderTypeUpPage upward; both are this
 // view with another row of the mode table.
-import { memo, startTransition, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { IonSpinner } from '../Tools/ionic';
 import { flushSync } from 'react-dom';
 import { Icon } from '@iconify/react';
@@ -18,11 +18,12 @@ import { css } from '../theme';
 import { useNotifier } from '../Tools/useSelector';
 import { useChapterLoadManager } from './chapterManagerContext';
 import { useClock } from './clock';
-import { FLIP_MODES, type FlipMode } from './flipModes';
+import { FLIP_MODES, screenSize, type FlipMode } from './flipModes';
 import { endTicker, frameTicker } from './PageAnimation';
+import { whenIdle } from './idle';
 import { Pagess } from './Pagess';
 import type { Page } from './pagination';
-import { ReadWidgetState, type Card, type CardRole, type PageContent } from './ReadWidgetState';
+import { ReadWidgetState, type Card, type PageContent } from './ReadWidgetState';
 
 export interface PageViewProps {
   provider: ReadWidgetControllerProvider;
@@ -41,13 +42,17 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
   const manager = useChapterLoadManager();
   const readSetting = useReadSetting();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // The card elements by content, and which cards were last drawn where.
+  // The card elements by content, and what each was last drawn with.
   const nodes = useRef(new Map<string, HTMLDivElement>());
-  const drawn = useRef('');
+  const mounted = useRef(new Map<string, PageContent>());
+  const placed = useRef(new WeakMap<HTMLElement, string>());
   const turn = useRef<{ key: string; anims: Animation[] }>({ key: '', anims: [] });
   const decision = useRef(false);
-  // What the last draw was made for when a drag was under way ('' otherwise).
-  const drawnDrag = useRef('');
+  // The next draw takes the spares afresh (else it keeps the cards it holds).
+  const refresh = useRef(true);
+  const catchUp = useRef<(() => void) | null>(null);
+  const drawnTheme = useRef<ReaderTheme | null>(null);
+  const shield = useRef<HTMLDivElement>(null);
   const [state] = useState(() => {
     const s: ReadWidgetState = new ReadWidgetState({
       provider,
@@ -58,123 +63,185 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
       // Where the cards can be moved by the compositor, the state hears of a run only at its end.
       ticker: COMPOSITOR_TURNS ? endTicker : frameTicker,
       onRebuild: () => {
-        if (!COMPOSITOR_TURNS) return redraw();
+        if (!COMPOSITOR_TURNS) {
+          refresh.current = true;
+          return redraw();
+        }
         // Decided once the gesture's handler is done with the page-turn state (it clears the drag
-        // after notifying). A turn over cards that are all drawn already starts at once; React
-        // catches up with their roles after the frame, off the turn's first frame.
+        // after notifying).
         if (decision.current) return;
         decision.current = true;
         queueMicrotask(() => {
           decision.current = false;
-          if (startTurnOnDrawnCards(s)) startTransition(redraw);
-          else if (!followFingerOnDrawnCards(s)) flushSync(redraw);
+          settle(s);
         });
       },
-      // A frame of a turn moves the cards on the compositor: no React work, no layout, no paint.
       onMove: () => {
-        const cards = s.cards();
-        if (cardSet(cards) !== drawn.current) return redraw();
-        for (const c of cards) {
-          const el = nodes.current.get(contentKey(c.content));
-          if (el) el.style.transform = mode.shift(c.offset);
-        }
+        if (!placeCards(s.cards())) redraw();
       },
     });
     return s;
   });
 
-  /**
-   * Runs the turn or spring-back in progress on the compositor, from where
-   * its time rule has got to now to its end (once per run and card set);
-   * ends the animations of a run that is over. False when a card is not drawn.
-   */
-  function syncTurn(s: ReadWidgetState, cards: Card[]): boolean {
-    const r = s.running();
-    const key = r ? `${r.run.id}/${r.sign}/${cardSet(cards)}` : '';
-    if (key === turn.current.key) return true;
-    const els = cards.map((c) => nodes.current.get(contentKey(c.content)));
-    if (r && els.some((el) => !el)) return false;
-    for (const a of turn.current.anims) a.cancel();
-    turn.current = { key, anims: [] };
-    if (!r) return true;
-    const t = r.now();
-    const remaining = r.run.endsAt - t;
-    if (remaining <= 0) return true;
-    const from = s.cards(r.sign * r.valueAt(t));
-    const to = s.cards(r.sign * r.run.target);
-    from.forEach((c, i) => {
-      const el = els[i]!;
-      el.style.zIndex = String(Z[c.role]);
-      if (c.offset === to[i].offset) return;
-      const frames = [{ transform: mode.shift(c.offset) }, { transform: mode.shift(to[i].offset) }];
-      turn.current.anims.push(el.animate(frames, { duration: remaining, easing: 'linear', fill: 'forwards' }));
-    });
-    return true;
-  }
+  const atRest = (s: ReadWidgetState) => provider.animType === AnimType.none && provider.actionType === ActionType.none && !s.running();
 
   /**
-   * A move of a drag over the cards already drawn for it: only their shifts
-   * change, so they are written here and React is left out of the move.
+   * After a change of the page-turn state: when every card it shows is drawn
+   * already (a drag's moves, a turn's start and end, over the spares beneath),
+   * the cards only take their places and the turn runs on the compositor,
+   * with no React draw, no style change of their faces and no paint. Else
+   * the missing card is drawn now.
    */
-  function followFingerOnDrawnCards(s: ReadWidgetState): boolean {
-    if (!COMPOSITOR_TURNS || s.running() || provider.animType !== AnimType.none || provider.actionType === ActionType.none) return false;
+  function settle(s: ReadWidgetState, drawing = false): void {
     const cards = s.cards();
-    if (dragKey(provider, cards) !== drawnDrag.current) return false;
-    for (const c of cards) {
-      const el = nodes.current.get(contentKey(c.content));
-      if (el) el.style.transform = mode.shift(c.offset);
+    if (!placeCards(cards)) {
+      if (!drawing) flushSync(redraw);
+      return;
+    }
+    syncTurn(s, cards);
+    if (readSetting.theme !== drawnTheme.current) redraw();
+    else if (atRest(s) && !holdsAllNeeded(s)) laterCatchUp(s);
+  }
+
+  /** The cards drawn are those shown and the spares of the current page, from the same pages. */
+  function holdsAllNeeded(s: ReadWidgetState): boolean {
+    const want = new Map<string, PageContent>();
+    for (const c of [...s.cards().map((card) => card.content), ...s.standby()]) want.set(contentKey(c), c);
+    if (want.size !== mounted.current.size) return false;
+    for (const [key, c] of want) {
+      const held = mounted.current.get(key);
+      if (!held || !sameContent(held, c)) return false;
     }
     return true;
   }
 
-  function startTurnOnDrawnCards(s: ReadWidgetState): boolean {
-    if (!COMPOSITOR_TURNS || !s.running()) return false;
-    return syncTurn(s, s.cards());
+  /**
+   * React catches up at rest, off the frames of a turn: the spares of the
+   * new page are drawn (and the far ones let go) a moment after the view
+   * came to rest, when the main thread is idle, and only if it still rests.
+   */
+  function laterCatchUp(s: ReadWidgetState): void {
+    if (catchUp.current || !atRest(s)) return;
+    catchUp.current = whenIdle(
+      () => {
+        catchUp.current = null;
+        if (!atRest(s)) return;
+        refresh.current = true;
+        redraw();
+      },
+      { delayMs: SPARE_DELAY_MS, timeoutMs: CATCH_UP_IDLE_MS },
+    );
+  }
+
+  /**
+   * Puts every drawn card where the state says and names its role: a shift,
+   * and attributes no style rule reads, so the faces are neither restyled nor
+   * painted again. Cards stack by page order in the DOM (an earlier page lies
+   * above a later one, as in every turn), so no z-index ever changes. False
+   * when a card to show is not drawn (or was drawn with other content).
+   */
+  function placeCards(cards: Card[]): boolean {
+    for (const c of cards) {
+      const key = contentKey(c.content);
+      const held = mounted.current.get(key);
+      const el = nodes.current.get(key);
+      if (!held || !el || !sameContent(held, c.content)) return false;
+      // A spare still being drawn line by line is drawn whole before it shows.
+      const was = placed.current.get(el);
+      if ((!was || was.startsWith('spare ')) && el.querySelector<HTMLElement>('[data-testid="page-text"]')?.dataset.partial !== undefined) return false;
+    }
+    // Touches land on the shield above the pages, so finding what lies under a finger does not
+    // walk the lines of every card; a load page shown keeps its retry button in reach.
+    const sh = shield.current;
+    const through = cards.some((c) => c.content.kind === 'load') ? 'none' : '';
+    if (sh && sh.style.pointerEvents !== through) sh.style.pointerEvents = through;
+    const byKey = new Map(cards.map((c) => [contentKey(c.content), c]));
+    const nowCard = cards.find((c) => c.role === 'now') ?? cards[0];
+    const nowOrder = pageOrder(nowCard.content);
+    const extent = mode.extent(screenSize());
+    for (const [key, content] of mounted.current) {
+      const el = nodes.current.get(key);
+      if (!el) continue;
+      const c = byKey.get(key);
+      // A spare lies where a drag would bring it in: a later page beneath at 0, an earlier one
+      // off the start edge, its shadow too.
+      const offset = c ? c.offset : pageOrder(content) < nowOrder ? -extent - SPARE_CLEARANCE : 0;
+      const role = c ? c.role : 'spare';
+      const transform = mode.shift(offset);
+      const was = placed.current.get(el);
+      const now = `${role} ${transform}`;
+      if (was === now) continue;
+      placed.current.set(el, now);
+      el.style.transform = transform;
+      if (was?.split(' ', 1)[0] === role) continue;
+      el.dataset.role = role;
+      el.dataset.testid = c ? 'page-card' : 'page-card-spare';
+      if (c) el.removeAttribute('aria-hidden');
+      else el.setAttribute('aria-hidden', 'true');
+    }
+    return true;
+  }
+
+  /**
+   * Runs the turn or spring-back in progress on the compositor, from where
+   * its time rule has got to now to its end (once per run and card set);
+   * ends the animations of a run that is over.
+   */
+  function syncTurn(s: ReadWidgetState, cards: Card[]): void {
+    const r = s.running();
+    const key = r ? `${r.run.id}/${r.sign}/${cardSet(cards)}` : '';
+    if (key === turn.current.key) return;
+    for (const a of turn.current.anims) a.cancel();
+    turn.current = { key, anims: [] };
+    if (!r) return;
+    const t = r.now();
+    const remaining = r.run.endsAt - t;
+    if (remaining <= 0) return;
+    const from = s.cards(r.sign * r.valueAt(t));
+    const to = s.cards(r.sign * r.run.target);
+    from.forEach((c, i) => {
+      const el = nodes.current.get(contentKey(c.content));
+      if (!el || c.offset === to[i].offset) return;
+      const frames = [{ transform: mode.shift(c.offset) }, { transform: mode.shift(to[i].offset) }];
+      turn.current.anims.push(el.animate(frames, { duration: remaining, easing: 'linear', fill: 'forwards' }));
+    });
   }
 
   useEffect(() => {
     state.initState();
     exposeForTests({ readerView: state });
     redraw();
-    return () => state.dispose();
+    return () => {
+      catchUp.current?.();
+      state.dispose();
+    };
   }, [state]);
 
   const theme = readSetting.theme;
+  drawnTheme.current = theme;
   const cards = state.cards();
-  drawn.current = cardSet(cards);
-  drawnDrag.current = dragKey(provider, cards);
-  const live = new Set(cards.map((c) => contentKey(c.content)));
-  // Spares are drawn a moment after the view comes to rest, never in a frame of a turn.
-  const atRest = provider.animType === AnimType.none && provider.actionType === ActionType.none;
-  const restKey = atRest ? cardSet(cards) : '';
-  const [spareFor, setSpareFor] = useState('');
-  useEffect(() => {
-    if (!restKey || spareFor === restKey) return;
-    const t = setTimeout(() => setSpareFor(restKey), SPARE_DELAY_MS);
-    return () => clearTimeout(t);
-  }, [restKey, spareFor]);
-  // Until then the cards already drawn stay as they are, so a turn neither builds nor drops one.
-  const held = useRef<PageContent[]>([]);
+  const liveKeys = new Set(cards.map((c) => contentKey(c.content)));
   const nowOrder = pageOrder(cards.find((c) => c.role === 'now')?.content ?? cards[0].content);
-  const spare = (restKey && spareFor === restKey ? state.standby() : held.current)
+  // At rest after a while, the spares are the pages next to the current one; until then the cards
+  // already drawn stay, so that a turn neither builds nor drops one.
+  const fresh = refresh.current && atRest(state);
+  if (fresh) refresh.current = false;
+  const spare = (fresh ? state.standby() : [...mounted.current.values()])
     // Only pages of text: a load page would start a load ahead.
-    .filter((c, i, all) => c.kind === 'page' && !live.has(contentKey(c)) && all.findIndex((d) => contentKey(d) === contentKey(c)) === i)
+    .filter((c, i, all) => c.kind === 'page' && !liveKeys.has(contentKey(c)) && all.findIndex((d) => contentKey(d) === contentKey(c)) === i)
     .sort((a, b) => Math.abs(pageOrder(a) - nowOrder) - Math.abs(pageOrder(b) - nowOrder))
     .slice(0, MAX_SPARES);
-  held.current = [...cards.map((c) => c.content), ...spare];
-  // In page order, so a card that turns from spare to live (or back) stays where it is in the DOM.
-  const items = [...cards.map((card) => ({ card, spare: false })), ...spare.map((content) => ({ card: { role: 'next' as const, offset: 0, content }, spare: true }))].sort(
-    (a, b) => pageOrder(a.card.content) - pageOrder(b.card.content),
-  );
-  // Shifts and layers written outside React would otherwise survive a draw that keeps the same style text.
+  const contents = [...cards.map((c) => c.content), ...spare];
+  const spareKeys = new Set(spare.map(contentKey));
+  // Later pages first: each page lies above every later one.
+  contents.sort((a, b) => pageOrder(b) - pageOrder(a));
+  mounted.current = new Map(contents.map((c) => [contentKey(c), c]));
   useLayoutEffect(() => {
-    for (const { card: c, spare: sp } of items) {
-      const el = nodes.current.get(contentKey(c.content));
-      if (!el) continue;
-      el.style.transform = mode.shift(c.offset);
-      el.style.zIndex = String(sp ? 0 : Z[c.role]);
+    if (!COMPOSITOR_TURNS) {
+      placeCards(state.cards());
+      return;
     }
-    if (COMPOSITOR_TURNS) syncTurn(state, cards);
+    settle(state, true);
   });
   const bind = (key: string) => (el: HTMLDivElement | null) => {
     if (el) nodes.current.set(key, el);
@@ -182,14 +249,18 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
   };
   return (
     <div data-testid="read-page-view" data-mode={mode.name} style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate' }}>
-      {items.map(({ card, spare }) => (
-        <PageCard key={contentKey(card.content)} nodeRef={bind(contentKey(card.content))} card={card} spare={spare} mode={mode} theme={theme} record={record} state={state} />
+      {contents.map((content) => (
+        <PageCard key={contentKey(content)} nodeRef={bind(contentKey(content))} content={content} spare={spareKeys.has(contentKey(content))} theme={theme} record={record} state={state} />
       ))}
+      <div ref={shield} data-testid="read-page-shield" aria-hidden style={{ position: 'absolute', inset: 0 }} />
     </div>
   );
 }
 
 const SPARE_DELAY_MS = 120;
+const CATCH_UP_IDLE_MS = 500;
+/** Past the start edge by more than a card's shadow. */
+const SPARE_CLEARANCE = 16;
 const COMPOSITOR_TURNS = typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function';
 const MAX_SPARES = 3;
 
@@ -203,51 +274,37 @@ function cardSet(cards: Card[]): string {
   return cards.map((c) => `${c.role}=${contentKey(c.content)}`).join(' ');
 }
 
-/** The cards and the drag a draw shows, apart from where the cards lie; '' when no drag is under way. */
-function dragKey(p: ReadWidgetControllerProvider, cards: Card[]): string {
-  if (p.animType !== AnimType.none || p.actionType === ActionType.none) return '';
-  return `${p.actionType} ${cardSet(cards)}`;
-}
-
 function contentKey(c: PageContent): string {
   return c.kind === 'page' ? `p${c.chapter}:${c.index}:${c.count}` : `${c.kind}${c.chapter}`;
 }
 
-const Z: Record<CardRole, number> = { next: 1, now: 2, pre: 3 };
+/** Drawn from the same page (a new layout of the chapter makes new ones under the same key). */
+function sameContent(a: PageContent, b: PageContent): boolean {
+  return a.kind === b.kind && (a.kind !== 'page' || (b.kind === 'page' && a.page === b.page));
+}
 
 interface CardProps {
   nodeRef: (el: HTMLDivElement | null) => void;
-  card: Card;
-  /** Drawn beneath the current card, out of sight, ready for the next turn. */
+  content: PageContent;
+  /** Beneath the page shown: its text may be drawn a few lines at a time. */
   spare: boolean;
-  mode: FlipMode;
   theme: ReaderTheme;
   record: BookInfoEntry;
   state: ReadWidgetState;
 }
 
-// The card is moved by a transform alone; its face is not drawn again while it moves.
-function PageCard({ nodeRef, card, spare, mode, theme, record, state }: CardProps): ReactElement {
-  const c = card.content;
-  const style: CSSProperties = {
-    position: 'absolute',
-    inset: 0,
-    transform: mode.shift(card.offset),
-    zIndex: spare ? 0 : Z[card.role],
-    pointerEvents: spare ? 'none' : undefined,
-    background: '#fff',
-    boxShadow: '1px 0 5px #000',
-    willChange: 'transform',
-    overflow: 'hidden',
-  };
+// The card's place, role and stacking are the view's (written straight to the element as the
+// pages turn); React draws only its face, which does not change while it moves.
+function PageCard({ nodeRef, content: c, spare, theme, record, state }: CardProps): ReactElement {
   return (
-    <div ref={nodeRef} data-testid={spare ? 'page-card-spare' : 'page-card'} aria-hidden={spare || undefined} data-role={spare ? 'spare' : card.role} data-kind={c.kind} data-chapter={c.chapter} data-page={c.kind === 'page' ? c.index : -1} style={style}>
+    <div ref={nodeRef} data-kind={c.kind} data-chapter={c.chapter} data-page={c.kind === 'page' ? c.index : -1} style={CARD}>
       {c.kind === 'page' ? (
         <PageFace
           page={c.page}
           chapter={c.chapter}
           index={c.index}
           count={c.count}
+          spare={spare}
           theme={theme}
           chapterName={record.getChapterName(c.chapter)}
           chapterCount={record.getChapterCount()}
@@ -260,6 +317,15 @@ function PageCard({ nodeRef, card, spare, mode, theme, record, state }: CardProp
     </div>
   );
 }
+
+const CARD: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: '#fff',
+  boxShadow: '1px 0 5px #000',
+  willChange: 'transform',
+  overflow: 'hidden',
+};
 
 // Below the notch or cutout: the reader sets its top inset (0 where the bar keeps the page below it).
 const INSET_TOP = 'var(--ql-reader-inset-top, 0px)';
@@ -294,18 +360,19 @@ interface PageFaceProps {
   chapter: number;
   index: number;
   count: number;
+  spare: boolean;
   theme: ReaderTheme;
   chapterName: string;
   chapterCount: number;
 }
 
 // Memoised on plain values: a card that only moves is not drawn again.
-const PageFace = memo(function PageFace({ page, chapter, index, count, theme, chapterName, chapterCount }: PageFaceProps): ReactElement {
+const PageFace = memo(function PageFace({ page, chapter, index, count, spare, theme, chapterName, chapterCount }: PageFaceProps): ReactElement {
   return (
     <Frame theme={theme} name={chapterName} chapterText={`${chapter + 1}/${chapterCount}`} pageText={`本章第${index + 1}/${count}`}>
       <div style={TEXT_AREA}>
         {page.lines.length > 0 ? (
-          <Pagess page={page} fontColor={theme.font} />
+          <Pagess page={page} fontColor={theme.font} progressive={spare} />
         ) : (
           <div data-testid="page-empty" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: css(theme.font), fontSize: 16 }}>
             本章没有内容
