@@ -257,6 +257,7 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
     linked.current = m.animate([{ transform: thumbShift(0) }, { transform: thumbShift(bar) }], {
       timeline: new Timeline({ source: el, axis: 'block' }),
       fill: 'both',
+      easing: `steps(${Math.max(2, Math.round(bar * (globalThis.devicePixelRatio || 1)) + 1)}, jump-none)`,
     } as KeyframeAnimationOptions);
   }, [heightScrollThumb]);
   const [model] = useState(
@@ -327,38 +328,40 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
     lastTop.current = el.scrollTop;
     // The list may have moved before we listened (a list opened at a chosen row).
     model.relayout();
-    // Under a scroll-linked animation the compositor moves the thumb: a scroll only keeps it
-    // shown, and the position is read when a drag starts (a read here could force a layout).
+    const atTop = (top: number) => top <= 0;
+    const atEnd = (top: number) => top >= controller.maxScrollExtent - 0.5;
+    // The DOM has no overscroll notice: a push past either end stands for it.
+    const push = (dy: number) => {
+      const top = el.scrollTop;
+      if ((dy < 0 && atTop(top)) || (dy > 0 && atEnd(top))) model.changePosition({ kind: 'overscroll' });
+    };
+    const onWheel = (e: WheelEvent) => push(e.deltaY);
+    // Wheel events are listened to only while the list lies at an end, where a push can go past
+    // it: with no wheel listener in the page, the compositor keeps a wheel scroll to itself.
+    let wheelOn = false;
+    const edge = (top: number) => {
+      const want = atTop(top) || atEnd(top);
+      if (want === wheelOn) return;
+      wheelOn = want;
+      if (want) el.addEventListener('wheel', onWheel, { passive: true });
+      else el.removeEventListener('wheel', onWheel);
+    };
+    edge(lastTop.current);
+    const onLength = () => edge(el.scrollTop);
+    controller.addListener(onLength);
     const onScroll = () => {
+      const top = el.scrollTop;
+      edge(top);
+      // Under a scroll-linked animation the compositor moves the thumb: a scroll only keeps it shown.
       if (linked.current && !model.dragging) {
-        known = false;
+        lastTop.current = top;
         model.changePosition({ kind: 'overscroll' });
         return;
       }
-      const top = el.scrollTop;
       const delta = top - lastTop.current;
       lastTop.current = top;
-      known = true;
       if (delta !== 0) model.changePosition({ kind: 'update', delta });
     };
-    let known = true;
-    // The position of the last scroll event: reading scrollTop here could force a layout. While the
-    // thumb shows, the list has just moved and keeps it shown either way; a still list is read.
-    const position = () => {
-      if (!known) {
-        lastTop.current = el.scrollTop;
-        known = true;
-      }
-      return lastTop.current;
-    };
-    const atTop = () => position() <= 0;
-    const atEnd = () => position() >= controller.maxScrollExtent - 0.5;
-    const push = (dy: number) => {
-      if (linked.current && model.shown && !model.dragging) model.changePosition({ kind: 'overscroll' });
-      else if ((dy < 0 && atTop()) || (dy > 0 && atEnd())) model.changePosition({ kind: 'overscroll' });
-    };
-    // The DOM has no overscroll notice: a push past either end stands for it.
-    const onWheel = (e: WheelEvent) => push(e.deltaY);
     let touchY: number | null = null;
     const onTouchStart = (e: TouchEvent) => {
       touchY = e.touches[0]?.clientY ?? null;
@@ -370,25 +373,13 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
       touchY = y;
       if (dy !== 0) push(-dy);
     };
-    // Scroll and wheel events of the list are taken at the window, before React's root: nothing
-    // in the list listens to them through React, and its dispatch would cost every frame.
-    const onScrollEvent = (e: Event) => {
-      if (e.target !== el) return;
-      e.stopPropagation();
-      onScroll();
-    };
-    const onWheelEvent = (e: WheelEvent) => {
-      if (!(e.target instanceof Node) || !el.contains(e.target)) return;
-      e.stopPropagation();
-      onWheel(e);
-    };
-    window.addEventListener('scroll', onScrollEvent, { capture: true, passive: true });
-    window.addEventListener('wheel', onWheelEvent, { capture: true, passive: true });
+    el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('touchstart', onTouchStart, { passive: true });
     el.addEventListener('touchmove', onTouchMove, { passive: true });
     return () => {
-      window.removeEventListener('scroll', onScrollEvent, { capture: true });
-      window.removeEventListener('wheel', onWheelEvent, { capture: true });
+      controller.removeListener(onLength);
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('wheel', onWheel);
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
     };
