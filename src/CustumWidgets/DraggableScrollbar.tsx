@@ -118,6 +118,24 @@ export class ScrollbarModel {
     this.env.changed();
   }
 
+  /**
+   * The list has started moving, where its scroll events are not followed one
+   * by one: the thumb shows and stays until `onMoveEnd`.
+   */
+  onMoveStart(): void {
+    if (this.dragging || !this.usable) return;
+    this.show();
+    this.cancelFade();
+    this.env.changed();
+  }
+
+  /** The list has come to rest: the thumb hides after the usual time. */
+  onMoveEnd(): void {
+    if (this.dragging || !this.usable || !this.shown) return;
+    this.restartFade();
+    this.env.changed();
+  }
+
   onDragStart(): void {
     this.dragging = true;
     this.cancelFade();
@@ -211,6 +229,8 @@ export interface DraggableScrollbarProps {
 }
 
 const THUMB_W = 20;
+/** How often a moving list without a scrollend is looked at, to tell when it has stopped. */
+const STILL_CHECK_MS = 700;
 const EASE = 'cubic-bezier(0.4, 0, 0.2, 1)';
 
 /** The arrow-thumb's clip: the box with two chevrons cut out of it. */
@@ -349,18 +369,46 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
     edge(lastTop.current);
     const onLength = () => edge(el.scrollTop);
     controller.addListener(onLength);
+    // Under a scroll-linked animation the compositor moves the thumb, and a moving list is not
+    // followed event by event (each scroll event listened to costs the main thread every frame):
+    // the first shows the thumb, the listener comes off until the scroll ends, and the thumb
+    // hides the usual time after that. Where scrollend is missing, every event moves the thumb.
+    const endsScroll = 'onscrollend' in el;
+    let moving = false;
+    let watch: ReturnType<typeof setTimeout> | null = null;
+    // A scroll that no scrollend closes (the list clamped by a shorter content) ends when the list stands still.
+    const watchStill = (top: number) => {
+      watch = setTimeout(() => {
+        const now = el.scrollTop;
+        if (now === top) onScrollEnd();
+        else watchStill(now);
+      }, STILL_CHECK_MS);
+    };
     const onScroll = () => {
       const top = el.scrollTop;
       edge(top);
-      // Under a scroll-linked animation the compositor moves the thumb: a scroll only keeps it shown.
-      if (linked.current && !model.dragging) {
+      if (linked.current && endsScroll && !model.dragging) {
         lastTop.current = top;
-        model.changePosition({ kind: 'overscroll' });
+        moving = true;
+        el.removeEventListener('scroll', onScroll);
+        watchStill(top);
+        model.onMoveStart();
         return;
       }
       const delta = top - lastTop.current;
       lastTop.current = top;
       if (delta !== 0) model.changePosition({ kind: 'update', delta });
+    };
+    const onScrollEnd = () => {
+      if (!moving) return;
+      moving = false;
+      if (watch !== null) clearTimeout(watch);
+      watch = null;
+      const top = el.scrollTop;
+      lastTop.current = top;
+      edge(top);
+      el.addEventListener('scroll', onScroll, { passive: true });
+      model.onMoveEnd();
     };
     let touchY: number | null = null;
     const onTouchStart = (e: TouchEvent) => {
@@ -374,11 +422,14 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
       if (dy !== 0) push(-dy);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
+    if (endsScroll) el.addEventListener('scrollend', onScrollEnd, { passive: true });
     el.addEventListener('touchstart', onTouchStart, { passive: true });
     el.addEventListener('touchmove', onTouchMove, { passive: true });
     return () => {
       controller.removeListener(onLength);
+      if (watch !== null) clearTimeout(watch);
       el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', onScrollEnd);
       el.removeEventListener('wheel', onWheel);
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
