@@ -63,14 +63,12 @@ export class ScrollController extends ChangeNotifier {
   }
 }
 
-// The scroller and the two levels of content below it: a windowed list keeps
-// its full length on its inner list element, a plain one on its content.
+// The scroller and its content, which holds the list's full length (the
+// fixed-extent list's row box): rows coming and going below it change nothing.
 function sizeTargets(el: HTMLElement): Element[] {
   const out: Element[] = [el];
   const a = el.firstElementChild;
   if (a) out.push(a);
-  const b = a?.firstElementChild;
-  if (b) out.push(b);
   return out;
 }
 
@@ -277,7 +275,9 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
     linked.current = m.animate([{ transform: thumbShift(0) }, { transform: thumbShift(bar) }], {
       timeline: new Timeline({ source: el, axis: 'block' }),
       fill: 'both',
-      easing: `steps(${Math.max(2, Math.round(bar * (globalThis.devicePixelRatio || 1)) + 1)}, jump-none)`,
+      // Whole pixels: the main thread works out the thumb's style again only when it moves by one,
+      // not on every frame of the scroll (a long list moves it a pixel in many frames).
+      easing: `steps(${Math.max(2, Math.round(bar) + 1)}, jump-none)`,
     } as KeyframeAnimationOptions);
   }, [heightScrollThumb]);
   const [model] = useState(
