@@ -339,26 +339,21 @@ test('the info page shelves and unshelves a book and opens its 3,000-chapter lis
   await page.waitForSelector('[data-testid="chapter-list-page"]', { state: 'visible' });
 });
 
-test('the chapter list thumb shows for a finger pushing past either end, and stays while the list moves until it rests', async ({ page, openApp }) => {
+test('the chapter list thumb shows for a wheel past either end, and stays while the list moves until it rests', async ({ page, openApp }) => {
   await start(page, openApp);
   await openInfo(page, { ID: 3001, BookName: '万界长歌', AuthorName: '长风破浪' });
   await page.tap('[data-testid="info-catalogue"]');
   await page.waitForSelector('[data-testid="chapter-list-page"] [data-testid="chapter-row"]');
   const list = '[data-testid="chapter-list"]';
   const thumb = (shown: '0' | '1') => page.waitForSelector(`[data-testid="scroll-thumb"][data-shown="${shown}"]`, { state: 'attached', timeout: 5000 });
-  const shownNow = () => page.evaluate(() => document.querySelector('[data-testid="scroll-thumb"]')?.getAttribute('data-shown'));
   const box = await (await page.waitForSelector(list)).boundingBox();
   assert(box, 'the list has a box');
-  const x = box.x + box.width / 2 - 60;
+  const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-
-  // At the top a finger pulling down moves nothing: it stands for the overscroll. A wheel there tells nothing,
-  // as a pointer scroll past the end of a native list.
   await page.mouse.move(x, y);
-  await page.mouse.wheel(0, -300);
-  await page.waitForTimeout(300);
-  assertEqual(await shownNow(), '0', 'a wheel past the top shows nothing');
-  await touchDrag(page, x, y - 100, x, y + 100, 8, 16);
+
+  // At the top a wheel upwards moves nothing: it stands for the overscroll.
+  await page.mouse.wheel(0, -200);
   await thumb('1');
   await thumb('0');
 
@@ -370,26 +365,29 @@ test('the chapter list thumb shows for a finger pushing past either end, and sta
   await thumb('1');
   for (let i = 0; i < 4; i++) {
     await page.waitForTimeout(400);
-    const shown = await shownNow();
-    if (await page.$eval(list, (el) => el.scrollTop < 1400)) assertEqual(shown, '1', `shown while the list moves (${i})`);
+    const still = await page.evaluate(() => document.querySelector('[data-testid="scroll-thumb"]')?.getAttribute('data-shown'));
+    const moving = await page.$eval(list, (el) => el.scrollTop < 1400);
+    if (moving) assertEqual(still, '1', `shown while the list moves (${i})`);
   }
   await gesture;
   await cdp.detach();
   await thumb('0');
 
-  // Back at the top, and at the end, a push past it shows the thumb again.
-  await page.$eval(list, (el) => {
-    el.scrollTop = 0;
-  });
+  // Back at the top, a push past it shows the thumb again.
+  await page.mouse.wheel(0, -5000);
+  await waitFor(() => page.$eval(list, (el) => el.scrollTop === 0), 'back at the top');
   await thumb('0');
-  await touchDrag(page, x, y - 100, x, y + 100, 8, 16);
+  await page.mouse.wheel(0, -200);
   await thumb('1');
+  await thumb('0');
+
+  // And at the end, past the end.
   await page.$eval(list, (el) => {
     el.scrollTop = el.scrollHeight;
   });
   await page.waitForSelector('[data-testid="chapter-row"][data-index="2999"]');
   await thumb('0');
-  await touchDrag(page, x, y + 100, x, y - 100, 8, 16);
+  await page.mouse.wheel(0, 200);
   await thumb('1');
 });
 

@@ -350,13 +350,25 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
     model.relayout();
     const atTop = (top: number) => top <= 0;
     const atEnd = (top: number) => top >= controller.maxScrollExtent - 0.5;
-    // The DOM has no overscroll notice: a finger pushing past either end stands for it. A mouse
-    // wheel there moves nothing and tells nothing, as a pointer scroll past the end does in a
-    // native list; and with no wheel listener in the page the compositor keeps wheel scrolls to itself.
+    // The DOM has no overscroll notice: a push past either end stands for it.
     const push = (dy: number) => {
       const top = el.scrollTop;
       if ((dy < 0 && atTop(top)) || (dy > 0 && atEnd(top))) model.changePosition({ kind: 'overscroll' });
     };
+    const onWheel = (e: WheelEvent) => push(e.deltaY);
+    // Wheel events are listened to only while the list lies at an end, where a push can go past
+    // it: with no wheel listener in the page, the compositor keeps a wheel scroll to itself.
+    let wheelOn = false;
+    const edge = (top: number) => {
+      const want = atTop(top) || atEnd(top);
+      if (want === wheelOn) return;
+      wheelOn = want;
+      if (want) el.addEventListener('wheel', onWheel, { passive: true });
+      else el.removeEventListener('wheel', onWheel);
+    };
+    edge(lastTop.current);
+    const onLength = () => edge(el.scrollTop);
+    controller.addListener(onLength);
     // Under a scroll-linked animation the compositor moves the thumb, and a moving list is not
     // followed event by event (each scroll event listened to costs the main thread every frame):
     // the first shows the thumb, the listener comes off until the scroll ends, and the thumb
@@ -374,6 +386,7 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
     };
     const onScroll = () => {
       const top = el.scrollTop;
+      edge(top);
       if (linked.current && endsScroll && !model.dragging) {
         lastTop.current = top;
         moving = true;
@@ -391,7 +404,9 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
       moving = false;
       if (watch !== null) clearTimeout(watch);
       watch = null;
-      lastTop.current = el.scrollTop;
+      const top = el.scrollTop;
+      lastTop.current = top;
+      edge(top);
       el.addEventListener('scroll', onScroll, { passive: true });
       model.onMoveEnd();
     };
@@ -411,9 +426,11 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
     el.addEventListener('touchstart', onTouchStart, { passive: true });
     el.addEventListener('touchmove', onTouchMove, { passive: true });
     return () => {
+      controller.removeListener(onLength);
       if (watch !== null) clearTimeout(watch);
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', onScrollEnd);
+      el.removeEventListener('wheel', onWheel);
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
     };
