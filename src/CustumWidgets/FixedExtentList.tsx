@@ -41,9 +41,8 @@ export function rowRange(top: number, height: number, extent: number, count: num
   return [start, end];
 }
 
-// Rows come and go a chunk at a time, each chunk in a box of its own: one node
-// leaves or joins the page per chunk, not one per row (each removal from a
-// scrolling list costs the main thread a good deal more than the row does).
+// Rows come and go a chunk at a time, each chunk in a box of its own that keeps
+// its layout and paint to itself: a chunk joins or leaves the page as one node.
 const Chunk = memo(function Chunk({ top, height, children }: { top: number; height: number; children: ReactNode; index: number; version: unknown }): ReactElement {
   return <div style={{ position: 'absolute', left: 0, right: 0, top, height, contain: 'strict' }}>{children}</div>;
 }, (a, b) => a.index === b.index && a.top === b.top && a.height === b.height && a.version === b.version);
