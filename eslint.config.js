@@ -18,4 +18,14 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  {
+    // The app's React root listens for none of these (src/Tools/appRoot.ts).
+    files: ['src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'JSXAttribute[name.name=/^on(Wheel|WheelCapture|ScrollCapture|ScrollEndCapture)$/]', message: 'The React root does not listen for wheel or capture-phase scroll events: add a listener on the element.' },
+      ],
+    },
+  },
 );

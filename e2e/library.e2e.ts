@@ -339,6 +339,58 @@ test('the info page shelves and unshelves a book and opens its 3,000-chapter lis
   await page.waitForSelector('[data-testid="chapter-list-page"]', { state: 'visible' });
 });
 
+test('the chapter list thumb shows for a wheel past either end, and stays while the list moves until it rests', async ({ page, openApp }) => {
+  await start(page, openApp);
+  await openInfo(page, { ID: 3001, BookName: '万界长歌', AuthorName: '长风破浪' });
+  await page.tap('[data-testid="info-catalogue"]');
+  await page.waitForSelector('[data-testid="chapter-list-page"] [data-testid="chapter-row"]');
+  const list = '[data-testid="chapter-list"]';
+  const thumb = (shown: '0' | '1') => page.waitForSelector(`[data-testid="scroll-thumb"][data-shown="${shown}"]`, { state: 'attached', timeout: 5000 });
+  const box = await (await page.waitForSelector(list)).boundingBox();
+  assert(box, 'the list has a box');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+
+  // At the top a wheel upwards moves nothing: it stands for the overscroll.
+  await page.mouse.wheel(0, -200);
+  await thumb('1');
+  await thumb('0');
+
+  // A slow scroll of about three seconds keeps the thumb shown all along; it hides once the list rests.
+  const cdp = await page.context().newCDPSession(page);
+  const gesture = cdp.send('Input.synthesizeScrollGesture', { x, y, yDistance: -1500, speed: 500, gestureSourceType: 'mouse' });
+  // A failed check below closes the page under the gesture: that rejection is not the news.
+  gesture.catch(() => {});
+  await thumb('1');
+  for (let i = 0; i < 4; i++) {
+    await page.waitForTimeout(400);
+    const still = await page.evaluate(() => document.querySelector('[data-testid="scroll-thumb"]')?.getAttribute('data-shown'));
+    const moving = await page.$eval(list, (el) => el.scrollTop < 1400);
+    if (moving) assertEqual(still, '1', `shown while the list moves (${i})`);
+  }
+  await gesture;
+  await cdp.detach();
+  await thumb('0');
+
+  // Back at the top, a push past it shows the thumb again.
+  await page.mouse.wheel(0, -5000);
+  await waitFor(() => page.$eval(list, (el) => el.scrollTop === 0), 'back at the top');
+  await thumb('0');
+  await page.mouse.wheel(0, -200);
+  await thumb('1');
+  await thumb('0');
+
+  // And at the end, past the end.
+  await page.$eval(list, (el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await page.waitForSelector('[data-testid="chapter-row"][data-index="2999"]');
+  await thumb('0');
+  await page.mouse.wheel(0, 200);
+  await thumb('1');
+});
+
 test('a store cell opens its info page; records without keywords, intro or chapters show empty parts', async ({ page, openApp }) => {
   await start(page, openApp);
   await page.tap('[data-testid="tab-1"]');

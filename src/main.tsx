@@ -1,7 +1,6 @@
 // Process entry: the two app-wide notifiers above the shell, then the portrait lock.
 import './polyfills';
 import { StrictMode, useState, type ReactElement, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { setupIonic, IonApp } from './Tools/ionic';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
@@ -14,6 +13,7 @@ import { ReadSettingContext, ShujiaContext } from './Provide/providers';
 import { MyApp } from './MyApp';
 import { lockPortrait } from './platform/orientation';
 import { exposeForTests } from './platform/testHooks';
+import { createAppRoot } from './Tools/appRoot';
 
 setupIonic();
 
@@ -36,7 +36,7 @@ exposeForTests({
 
 function main(): void {
   const app = new MyApp();
-  createRoot(document.getElementById('root')!).render(
+  createAppRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppProviders>
         <IonApp>{app.build()}</IonApp>

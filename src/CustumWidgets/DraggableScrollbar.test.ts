@@ -75,6 +75,30 @@ describe('draggable scrollbar', () => {
     expect(model.shown).toBe(false);
   });
 
+  it('a list told only when it starts and stops moving keeps the thumb shown between, and hides it 600 ms after', () => {
+    const { model } = rig();
+    model.onMoveEnd(); // a rest with no movement before it shows nothing
+    expect(model.shown).toBe(false);
+    model.onMoveStart();
+    expect(model.shown).toBe(true);
+    vi.advanceTimersByTime(5000);
+    expect(model.shown).toBe(true);
+    model.onMoveEnd();
+    vi.advanceTimersByTime(599);
+    expect(model.shown).toBe(true);
+    model.onMoveStart(); // moving again within the 600 ms keeps it
+    vi.advanceTimersByTime(1000);
+    expect(model.shown).toBe(true);
+    // A drag that starts while the list moves owns the thumb until it ends, whenever the list rests.
+    model.onDragStart();
+    model.onMoveEnd();
+    vi.advanceTimersByTime(1000);
+    expect(model.shown).toBe(true);
+    model.onDragEnd();
+    vi.advanceTimersByTime(600);
+    expect(model.shown).toBe(false);
+  });
+
   it('an overscroll shows the thumb without moving it', () => {
     const { model } = rig();
     model.changePosition({ kind: 'overscroll' });

@@ -63,14 +63,12 @@ export class ScrollController extends ChangeNotifier {
   }
 }
 
-// The scroller and the two levels of content below it: a windowed list keeps
-// its full length on its inner list element, a plain one on its content.
+// The scroller and its content, which holds the list's full length (the
+// fixed-extent list's row box): rows coming and going below it change nothing.
 function sizeTargets(el: HTMLElement): Element[] {
   const out: Element[] = [el];
   const a = el.firstElementChild;
   if (a) out.push(a);
-  const b = a?.firstElementChild;
-  if (b) out.push(b);
   return out;
 }
 
@@ -114,6 +112,24 @@ export class ScrollbarModel {
       this.thumbOffset = clamp(this.thumbOffset + (n.delta * bar) / this.env.viewMaxScrollExtent(), 0, bar);
     }
     this.show();
+    this.restartFade();
+    this.env.changed();
+  }
+
+  /**
+   * The list has started moving, where its scroll events are not followed one
+   * by one: the thumb shows and stays until `onMoveEnd`.
+   */
+  onMoveStart(): void {
+    if (this.dragging || !this.usable) return;
+    this.show();
+    this.cancelFade();
+    this.env.changed();
+  }
+
+  /** The list has come to rest: the thumb hides after the usual time. */
+  onMoveEnd(): void {
+    if (this.dragging || !this.usable || !this.shown) return;
     this.restartFade();
     this.env.changed();
   }
@@ -211,6 +227,8 @@ export interface DraggableScrollbarProps {
 }
 
 const THUMB_W = 20;
+/** How often a moving list without a scrollend is looked at, to tell when it has stopped. */
+const STILL_CHECK_MS = 700;
 const EASE = 'cubic-bezier(0.4, 0, 0.2, 1)';
 
 /** The arrow-thumb's clip: the box with two chevrons cut out of it. */
@@ -257,6 +275,9 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
     linked.current = m.animate([{ transform: thumbShift(0) }, { transform: thumbShift(bar) }], {
       timeline: new Timeline({ source: el, axis: 'block' }),
       fill: 'both',
+      // Whole pixels: the main thread works out the thumb's style again only when it moves by one,
+      // not on every frame of the scroll (a long list moves it a pixel in many frames).
+      easing: `steps(${Math.max(2, Math.round(bar) + 1)}, jump-none)`,
     } as KeyframeAnimationOptions);
   }, [heightScrollThumb]);
   const [model] = useState(
@@ -327,38 +348,68 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
     lastTop.current = el.scrollTop;
     // The list may have moved before we listened (a list opened at a chosen row).
     model.relayout();
-    // Under a scroll-linked animation the compositor moves the thumb: a scroll only keeps it
-    // shown, and the position is read when a drag starts (a read here could force a layout).
+    const atTop = (top: number) => top <= 0;
+    const atEnd = (top: number) => top >= controller.maxScrollExtent - 0.5;
+    // The DOM has no overscroll notice: a push past either end stands for it.
+    const push = (dy: number) => {
+      const top = el.scrollTop;
+      if ((dy < 0 && atTop(top)) || (dy > 0 && atEnd(top))) model.changePosition({ kind: 'overscroll' });
+    };
+    const onWheel = (e: WheelEvent) => push(e.deltaY);
+    // Wheel events are listened to only while the list lies at an end, where a push can go past
+    // it: with no wheel listener in the page, the compositor keeps a wheel scroll to itself.
+    let wheelOn = false;
+    const edge = (top: number) => {
+      const want = atTop(top) || atEnd(top);
+      if (want === wheelOn) return;
+      wheelOn = want;
+      if (want) el.addEventListener('wheel', onWheel, { passive: true });
+      else el.removeEventListener('wheel', onWheel);
+    };
+    edge(lastTop.current);
+    const onLength = () => edge(el.scrollTop);
+    controller.addListener(onLength);
+    // Under a scroll-linked animation the compositor moves the thumb, and a moving list is not
+    // followed event by event (each scroll event listened to costs the main thread every frame):
+    // the first shows the thumb, the listener comes off until the scroll ends, and the thumb
+    // hides the usual time after that. Where scrollend is missing, every event moves the thumb.
+    const endsScroll = 'onscrollend' in el;
+    let moving = false;
+    let watch: ReturnType<typeof setTimeout> | null = null;
+    // A scroll that no scrollend closes (the list clamped by a shorter content) ends when the list stands still.
+    const watchStill = (top: number) => {
+      watch = setTimeout(() => {
+        const now = el.scrollTop;
+        if (now === top) onScrollEnd();
+        else watchStill(now);
+      }, STILL_CHECK_MS);
+    };
     const onScroll = () => {
-      if (linked.current && !model.dragging) {
-        known = false;
-        model.changePosition({ kind: 'overscroll' });
+      const top = el.scrollTop;
+      edge(top);
+      if (linked.current && endsScroll && !model.dragging) {
+        lastTop.current = top;
+        moving = true;
+        el.removeEventListener('scroll', onScroll);
+        watchStill(top);
+        model.onMoveStart();
         return;
       }
-      const top = el.scrollTop;
       const delta = top - lastTop.current;
       lastTop.current = top;
-      known = true;
       if (delta !== 0) model.changePosition({ kind: 'update', delta });
     };
-    let known = true;
-    // The position of the last scroll event: reading scrollTop here could force a layout. While the
-    // thumb shows, the list has just moved and keeps it shown either way; a still list is read.
-    const position = () => {
-      if (!known) {
-        lastTop.current = el.scrollTop;
-        known = true;
-      }
-      return lastTop.current;
+    const onScrollEnd = () => {
+      if (!moving) return;
+      moving = false;
+      if (watch !== null) clearTimeout(watch);
+      watch = null;
+      const top = el.scrollTop;
+      lastTop.current = top;
+      edge(top);
+      el.addEventListener('scroll', onScroll, { passive: true });
+      model.onMoveEnd();
     };
-    const atTop = () => position() <= 0;
-    const atEnd = () => position() >= controller.maxScrollExtent - 0.5;
-    const push = (dy: number) => {
-      if (linked.current && model.shown && !model.dragging) model.changePosition({ kind: 'overscroll' });
-      else if ((dy < 0 && atTop()) || (dy > 0 && atEnd())) model.changePosition({ kind: 'overscroll' });
-    };
-    // The DOM has no overscroll notice: a push past either end stands for it.
-    const onWheel = (e: WheelEvent) => push(e.deltaY);
     let touchY: number | null = null;
     const onTouchStart = (e: TouchEvent) => {
       touchY = e.touches[0]?.clientY ?? null;
@@ -370,25 +421,16 @@ export function DraggableScrollbar(props: DraggableScrollbarProps): ReactElement
       touchY = y;
       if (dy !== 0) push(-dy);
     };
-    // Scroll and wheel events of the list are taken at the window, before React's root: nothing
-    // in the list listens to them through React, and its dispatch would cost every frame.
-    const onScrollEvent = (e: Event) => {
-      if (e.target !== el) return;
-      e.stopPropagation();
-      onScroll();
-    };
-    const onWheelEvent = (e: WheelEvent) => {
-      if (!(e.target instanceof Node) || !el.contains(e.target)) return;
-      e.stopPropagation();
-      onWheel(e);
-    };
-    window.addEventListener('scroll', onScrollEvent, { capture: true, passive: true });
-    window.addEventListener('wheel', onWheelEvent, { capture: true, passive: true });
+    el.addEventListener('scroll', onScroll, { passive: true });
+    if (endsScroll) el.addEventListener('scrollend', onScrollEnd, { passive: true });
     el.addEventListener('touchstart', onTouchStart, { passive: true });
     el.addEventListener('touchmove', onTouchMove, { passive: true });
     return () => {
-      window.removeEventListener('scroll', onScrollEvent, { capture: true });
-      window.removeEventListener('wheel', onWheelEvent, { capture: true });
+      controller.removeListener(onLength);
+      if (watch !== null) clearTimeout(watch);
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', onScrollEnd);
+      el.removeEventListener('wheel', onWheel);
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
     };

@@ -41,8 +41,10 @@ export function rowRange(top: number, height: number, extent: number, count: num
   return [start, end];
 }
 
-const Row = memo(function Row({ top, height, children }: { top: number; height: number; children: ReactNode; index: number; version: unknown }): ReactElement {
-  return <div style={{ position: 'absolute', left: 0, right: 0, top, height }}>{children}</div>;
+// Rows come and go a chunk at a time, each chunk in a box of its own that keeps
+// its layout and paint to itself: a chunk joins or leaves the page as one node.
+const Chunk = memo(function Chunk({ top, height, children }: { top: number; height: number; children: ReactNode; index: number; version: unknown }): ReactElement {
+  return <div style={{ position: 'absolute', left: 0, right: 0, top, height, contain: 'strict' }}>{children}</div>;
 }, (a, b) => a.index === b.index && a.top === b.top && a.height === b.height && a.version === b.version);
 
 export function FixedExtentList({ count, itemExtent, itemContent, initialTopIndex = 0, scrollerRef, testId, overscan = CHUNK, scrollParent, version, contentTestId }: FixedExtentListProps): ReactElement {
@@ -129,18 +131,28 @@ export function FixedExtentList({ count, itemExtent, itemContent, initialTopInde
     return () => io.disconnect();
   }, [update, zoneTop, zoneHeight, zoneView]);
 
-  const rows: ReactElement[] = [];
-  for (let i = range[0]; i < Math.min(range[1], count); i++) {
-    rows.push(
-      <Row key={i} index={i} top={i * itemExtent} height={itemExtent} version={version}>
-        {itemContent(i)}
-      </Row>,
+  const chunks: ReactElement[] = [];
+  for (let c = Math.floor(range[0] / CHUNK); c * CHUNK < Math.min(range[1], count); c++) {
+    const first = c * CHUNK;
+    const last = Math.min(range[1], count, first + CHUNK);
+    const rows: ReactElement[] = [];
+    for (let i = first; i < last; i++) {
+      rows.push(
+        <div key={i} style={{ position: 'absolute', left: 0, right: 0, top: (i - first) * itemExtent, height: itemExtent }}>
+          {itemContent(i)}
+        </div>,
+      );
+    }
+    chunks.push(
+      <Chunk key={c} index={c} top={first * itemExtent} height={(last - first) * itemExtent} version={version}>
+        {rows}
+      </Chunk>,
     );
   }
   const body = (
     <div ref={content} data-testid={contentTestId} style={{ position: 'relative', height: count * itemExtent, contain: 'strict', width: '100%' }}>
       <div ref={zone} aria-hidden style={{ position: 'absolute', left: 0, width: 1, top: zoneTop, height: zoneHeight, pointerEvents: 'none' }} />
-      {rows}
+      {chunks}
     </div>
   );
   if (scrollParent) return body;

@@ -269,7 +269,9 @@ function PageLayer({ entry, isTop, covered }: { entry: PageEntry; isTop: boolean
         className="ql-page-layer"
         data-top={isTop ? '1' : '0'}
         aria-hidden={!isTop}
-        style={{ visibility: covered ? 'hidden' : 'visible', pointerEvents: isTop && entry.state !== 'leaving' ? 'auto' : 'none' }}
+        // A covered page is skipped, not only hidden: otherwise every frame of the page above (a scroll of
+        // its list) still walks the whole page beneath. Its layout is kept for when it shows again.
+        style={{ visibility: covered ? 'hidden' : 'visible', contentVisibility: covered ? 'hidden' : 'visible', pointerEvents: isTop && entry.state !== 'leaving' ? 'auto' : 'none' }}
       >
         {entry.element}
       </div>

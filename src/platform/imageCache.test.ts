@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ImageCache, MemoryByteStore, SQL, fetchImageBytes, openNodeMemoryDb, sniffImageType, type FetchedImage, type SqlDb } from './imageCache';
@@ -60,6 +60,40 @@ describe('image cache', () => {
     await r.cache.get('http://h/1'); // from memory
     await r.cache.get('http://h/3');
     expect(await r.cache.cachedUrls()).toEqual(['http://h/1', 'http://h/3']);
+  });
+
+  it('writes the uses of images shown from memory in one batch, before anything else reads the index', async () => {
+    const db = await openNodeMemoryDb();
+    const calls = { run: 0, batches: [] as number[] };
+    const counting: SqlDb = {
+      run: (sql, params) => (calls.run++, db.run(sql, params)),
+      all: (sql, params) => db.all(sql, params),
+      async runBatch(sql, rows) {
+        calls.batches.push(rows.length);
+        for (const r of rows) await db.run(sql, r);
+      },
+    };
+    const r = await rig({ db: counting, maxBytes: 130 });
+    const [a, b, c, d] = ['http://h/a.jpg', 'http://h/b.jpg', 'http://h/c.jpg', 'http://h/d.jpg'];
+    await r.cache.get(a);
+    await r.cache.get(b);
+    await r.cache.get(c);
+    const written = calls.run;
+    for (let i = 0; i < 20; i++) {
+      await r.cache.get(a);
+      await r.cache.get(b);
+    }
+    expect(calls.run).toBe(written);
+    expect(calls.batches).toEqual([]);
+    // Storing d passes the bound: c, used least recently, goes; a and b were used from memory since.
+    await r.cache.get(d);
+    expect(await r.cache.cachedUrls()).toEqual([a, b, d]);
+    expect(calls.batches).toEqual([2]);
+
+    // Left alone, the uses reach the index by themselves.
+    await r.cache.get(a);
+    await vi.waitFor(() => expect(calls.batches).toEqual([2, 1]), { timeout: 5000 });
+    expect(await r.cache.cachedUrls()).toEqual([b, d, a]);
   });
 
   it('serves a stored image without fetching again, also after the memory copy is gone', async () => {

@@ -18,6 +18,8 @@ export type SqlValue = string | number | null;
 /** The index's database: every value goes in as a bound parameter. */
 export interface SqlDb {
   run(sql: string, params?: SqlValue[]): Promise<void>;
+  /** Runs one statement once per row of parameters, in one go (one message, one transaction). */
+  runBatch?(sql: string, rows: SqlValue[][]): Promise<void>;
   all<T = Record<string, unknown>>(sql: string, params?: SqlValue[]): Promise<T[]>;
 }
 
@@ -53,6 +55,10 @@ export interface ImageCacheOptions {
 export const DEFAULT_MAX_BYTES = 64 * 1024 * 1024;
 const DEFAULT_MEMORY_BYTES = 12 * 1024 * 1024;
 const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
+/** Uses of covers shown from memory wait for an idle moment, at most this long. */
+const USES_FLUSH_MAX_MS = 2000;
+/** Where there is no idle callback (Node), they wait this long. */
+const USES_FLUSH_NODE_MS = 50;
 
 export const SQL = {
   createTable:
@@ -110,6 +116,9 @@ export class ImageCache {
   private readonly inflight = new Map<string, Promise<Blob>>();
   private readonly memory = new Map<string, Blob>();
   private memoryTotal = 0;
+  /** Uses of images shown from memory, by address, with their stamps: written to the index together. */
+  private readonly pendingUses = new Map<string, number>();
+  private usesFlush: (() => void) | null = null;
   /** Where the images came from (diagnostics and tests). */
   readonly stats = { memoryHits: 0, diskHits: 0, fetched: 0, failed: 0 };
   private readonly fetchedUrls = new Set<string>();
@@ -143,7 +152,7 @@ export class ImageCache {
       this.stats.memoryHits++;
       this.memory.delete(url);
       this.memory.set(url, mem);
-      void this.serial(() => this.touch(url));
+      this.noteUse(url);
       return Promise.resolve(mem);
     }
     let p = this.inflight.get(url);
@@ -230,21 +239,58 @@ export class ImageCache {
   }
 
   private serial<T>(op: () => Promise<T>): Promise<T> {
+    // Whatever reads or changes the index next sees the uses noted so far: eviction stays least recently used first.
+    this.writeUses();
+    return this.enqueue(op);
+  }
+
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
     const run = this.chain.then(op, op);
     this.chain = run.catch(() => {});
     return run;
+  }
+
+  // A shelf scrolling by shows many covers from memory: their uses are stamped when they happen (so
+  // the order is exact) and written in one batch when the page is idle, not one message per cover.
+  private noteUse(url: string): void {
+    this.pendingUses.delete(url);
+    this.pendingUses.set(url, this.stamp());
+    if (this.usesFlush) return;
+    const flush = () => {
+      this.usesFlush = null;
+      this.writeUses();
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(flush, { timeout: USES_FLUSH_MAX_MS });
+      this.usesFlush = () => cancelIdleCallback(id);
+    } else {
+      const t = setTimeout(flush, USES_FLUSH_NODE_MS);
+      this.usesFlush = () => clearTimeout(t);
+    }
+  }
+
+  private writeUses(): void {
+    if (this.pendingUses.size === 0) return;
+    this.usesFlush?.();
+    this.usesFlush = null;
+    const rows: SqlValue[][] = [...this.pendingUses].map(([url, stamp]) => [stamp, url]);
+    this.pendingUses.clear();
+    void this.enqueue(async () => {
+      const c = await this.opened;
+      if (!c) return;
+      try {
+        if (c.db.runBatch) await c.db.runBatch(SQL.touch, rows);
+        else for (const r of rows) await c.db.run(SQL.touch, r);
+      } catch (e) {
+        console.log('image cache use notes failed:', e);
+      }
+    });
   }
 
   /** Strictly increasing, so the use order is exact even within one millisecond. */
   private stamp(): number {
     this.lastStamp = Math.max(this.now(), this.lastStamp + 1);
     return this.lastStamp;
-  }
-
-  private async touch(url: string): Promise<void> {
-    const c = await this.opened;
-    if (!c) return;
-    await c.db.run(SQL.touch, [this.stamp(), url]).catch(() => {});
   }
 
   private async readCached(c: OpenedCache, url: string): Promise<FetchedImage | null> {
@@ -521,7 +567,7 @@ class WorkerDb implements SqlDb {
     };
   }
 
-  call(msg: { op: 'init' } | { op: 'run' | 'all'; sql: string; params: SqlValue[] }): Promise<WorkerReply> {
+  call(msg: { op: 'init' } | { op: 'run' | 'all'; sql: string; params: SqlValue[] } | { op: 'batch'; sql: string; rows: SqlValue[][] }): Promise<WorkerReply> {
     return new Promise((ok, fail) => {
       const id = this.nextId++;
       this.waiting.set(id, { ok, fail });
@@ -535,6 +581,10 @@ class WorkerDb implements SqlDb {
 
   async all<T>(sql: string, params: SqlValue[] = []): Promise<T[]> {
     return ((await this.call({ op: 'all', sql, params })).rows ?? []) as T[];
+  }
+
+  async runBatch(sql: string, rows: SqlValue[][]): Promise<void> {
+    await this.call({ op: 'batch', sql, rows });
   }
 }
 
@@ -560,6 +610,9 @@ async function openDeviceCache(): Promise<OpenedCache> {
     },
     async all<T>(sql: string, params: SqlValue[] = []) {
       return ((await conn.query(sql, params)).values ?? []) as T[];
+    },
+    async runBatch(sql, rows) {
+      await conn.executeSet(rows.map((values) => ({ statement: sql, values })), true);
     },
   };
   return { db, store: new DeviceFileStore() };

@@ -6,7 +6,7 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 
 type Value = string | number | null;
-type Msg = { id: number; op: 'init' } | { id: number; op: 'run' | 'all'; sql: string; params: Value[] };
+type Msg = { id: number; op: 'init' } | { id: number; op: 'run' | 'all'; sql: string; params: Value[] } | { id: number; op: 'batch'; sql: string; rows: Value[][] };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let dbReady: Promise<{ db: Database; persistent: boolean }> | null = null;
@@ -39,6 +39,17 @@ scope.onmessage = (ev: MessageEvent<Msg>) => {
       if (msg.op === 'init') scope.postMessage({ id: msg.id, persistent });
       else if (msg.op === 'run') {
         db.exec({ sql: msg.sql, bind: msg.params });
+        scope.postMessage({ id: msg.id });
+      } else if (msg.op === 'batch') {
+        const rows = msg.rows;
+        db.transaction((t) => {
+          const stmt = t.prepare(msg.sql);
+          try {
+            for (const r of rows) stmt.bind(r).stepReset();
+          } finally {
+            stmt.finalize();
+          }
+        });
         scope.postMessage({ id: msg.id });
       } else {
         scope.postMessage({ id: msg.id, rows: db.selectObjects(msg.sql, msg.params) });

@@ -64,17 +64,6 @@ export function ShujiaPage({ onGoStore }: ShujiaPageProps): ReactElement {
       live = false;
     };
   }, []);
-  // Wheel events over the shelf are taken at the window, before React's root: nothing on the
-  // shelf listens to them through React, and that dispatch would cost every frame of a scroll.
-  useEffect(() => {
-    const content = pageRef.current?.querySelector('ion-content');
-    if (!content) return;
-    const onWheel = (e: WheelEvent) => {
-      if (e.target instanceof Node && content.contains(e.target)) e.stopPropagation();
-    };
-    window.addEventListener('wheel', onWheel, { capture: true, passive: true });
-    return () => window.removeEventListener('wheel', onWheel, { capture: true });
-  }, []);
   const started = useRef(false);
   // Each render of the page draws the cells held again; the grid's own scrolling draws only rows coming in.
   const renders = useRef(0);
