@@ -119,8 +119,15 @@ export interface PagessProps {
   progressive?: boolean;
 }
 
-/** Lines laid out per idle moment when drawn progressively: each step keeps its frame short on a slow phone. */
-const LINES_PER_STEP = 1;
+/**
+ * Lines laid out per idle moment when drawn progressively. The first step
+ * also builds the card around them, so it takes one line; later steps take a
+ * few, since every step pays a whole frame's work besides its lines, and a
+ * spare left half drawn when the next turn comes is drawn whole in that
+ * turn's first frame.
+ */
+const LINES_PER_STEP = 3;
+const FIRST_STEP_LINES = 1;
 
 const Line = memo(function Line({ line, at, pieces, narrowings }: { line: PageLine; at: number; pieces: PaintedPiece[]; narrowings: Map<string, number> | undefined }): ReactElement {
   return (
@@ -140,7 +147,7 @@ const Line = memo(function Line({ line, at, pieces, narrowings }: { line: PageLi
 function PagessView({ page, fontColor, progressive = false }: PagessProps): ReactElement {
   const st = page.style;
   const n = page.lines.length;
-  const [upTo, setUpTo] = useState(() => (progressive ? Math.min(n, LINES_PER_STEP) : n));
+  const [upTo, setUpTo] = useState(() => (progressive ? Math.min(n, FIRST_STEP_LINES) : n));
   const shown = progressive ? Math.min(n, upTo) : n;
   const complete = shown >= n;
   useEffect(() => {

@@ -248,7 +248,7 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
     else nodes.current.delete(key);
   };
   return (
-    <div data-testid="read-page-view" data-mode={mode.name} style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate' }}>
+    <div data-testid="read-page-view" data-mode={mode.name} style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate', contain: 'strict' }}>
       {contents.map((content) => (
         <PageCard key={contentKey(content)} nodeRef={bind(contentKey(content))} content={content} spare={spareKeys.has(contentKey(content))} theme={theme} record={record} state={state} />
       ))}
@@ -325,6 +325,8 @@ const CARD: CSSProperties = {
   boxShadow: '1px 0 5px #000',
   willChange: 'transform',
   overflow: 'hidden',
+  // A line added to a spare lays out and paints within its card, not the document.
+  contain: 'strict',
 };
 
 // Below the notch or cutout: the reader sets its top inset (0 where the bar keeps the page below it).
