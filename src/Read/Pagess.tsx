@@ -128,6 +128,18 @@ export interface PagessProps {
  */
 const LINES_PER_STEP = 3;
 const FIRST_STEP_LINES = 1;
+const HELD_RETRY_MS = 50;
+
+const NEVER = () => false;
+let spareStepsHeld: () => boolean = NEVER;
+
+/** While `held` says so (pages move), spares drawn line by line wait. Gives back the release. */
+export function holdSpareSteps(held: () => boolean): () => void {
+  spareStepsHeld = held;
+  return () => {
+    if (spareStepsHeld === held) spareStepsHeld = NEVER;
+  };
+}
 
 const Line = memo(function Line({ line, at, pieces, narrowings }: { line: PageLine; at: number; pieces: PaintedPiece[]; narrowings: Map<string, number> | undefined }): ReactElement {
   return (
@@ -152,7 +164,14 @@ function PagessView({ page, fontColor, progressive = false }: PagessProps): Reac
   const complete = shown >= n;
   useEffect(() => {
     if (complete) return;
-    return whenIdle(() => setUpTo((k) => k + LINES_PER_STEP), { timeoutMs: 200, nextFrame: true });
+    let cancel = () => {};
+    const step = () => {
+      // Not in the frames of a drag or a turn: they have their own work to do.
+      if (spareStepsHeld()) cancel = whenIdle(step, { delayMs: HELD_RETRY_MS, timeoutMs: 200, nextFrame: true });
+      else setUpTo((k) => k + LINES_PER_STEP);
+    };
+    cancel = whenIdle(step, { timeoutMs: 200, nextFrame: true });
+    return () => cancel();
   }, [complete, shown]);
   const pieces = paintedPieces(page, shown);
   const narrowings = narrowingsOf.get(page);

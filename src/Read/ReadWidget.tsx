@@ -21,7 +21,7 @@ import { useClock } from './clock';
 import { FLIP_MODES, screenSize, type FlipMode } from './flipModes';
 import { endTicker, frameTicker } from './PageAnimation';
 import { whenIdle } from './idle';
-import { Pagess } from './Pagess';
+import { holdSpareSteps, Pagess } from './Pagess';
 import type { Page } from './pagination';
 import { ReadWidgetState, type Card, type PageContent } from './ReadWidgetState';
 
@@ -210,12 +210,14 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
   useEffect(() => {
     state.initState();
     exposeForTests({ readerView: state });
+    const release = holdSpareSteps(() => provider.animType !== AnimType.none || provider.actionType !== ActionType.none || state.running() !== null);
     redraw();
     return () => {
       catchUp.current?.();
+      release();
       state.dispose();
     };
-  }, [state]);
+  }, [state, provider]);
 
   const theme = readSetting.theme;
   drawnTheme.current = theme;
@@ -257,7 +259,7 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
   );
 }
 
-const SPARE_DELAY_MS = 120;
+const SPARE_DELAY_MS = 40;
 const CATCH_UP_IDLE_MS = 500;
 /** Past the start edge by more than a card's shadow. */
 const SPARE_CLEARANCE = 16;
