@@ -119,8 +119,27 @@ export interface PagessProps {
   progressive?: boolean;
 }
 
-/** Lines laid out per idle moment when drawn progressively: each step keeps its frame short on a slow phone. */
-const LINES_PER_STEP = 1;
+/**
+ * Lines laid out per idle moment when drawn progressively. The first step
+ * also builds the card around them, so it takes one line; later steps take a
+ * few, since every step pays a whole frame's work besides its lines, and a
+ * spare left half drawn when the next turn comes is drawn whole in that
+ * turn's first frame.
+ */
+const LINES_PER_STEP = 3;
+const FIRST_STEP_LINES = 1;
+const HELD_RETRY_MS = 50;
+
+const NEVER = () => false;
+let spareStepsHeld: () => boolean = NEVER;
+
+/** While `held` says so (pages move), spares drawn line by line wait. Gives back the release. */
+export function holdSpareSteps(held: () => boolean): () => void {
+  spareStepsHeld = held;
+  return () => {
+    if (spareStepsHeld === held) spareStepsHeld = NEVER;
+  };
+}
 
 const Line = memo(function Line({ line, at, pieces, narrowings }: { line: PageLine; at: number; pieces: PaintedPiece[]; narrowings: Map<string, number> | undefined }): ReactElement {
   return (
@@ -140,12 +159,19 @@ const Line = memo(function Line({ line, at, pieces, narrowings }: { line: PageLi
 function PagessView({ page, fontColor, progressive = false }: PagessProps): ReactElement {
   const st = page.style;
   const n = page.lines.length;
-  const [upTo, setUpTo] = useState(() => (progressive ? Math.min(n, LINES_PER_STEP) : n));
+  const [upTo, setUpTo] = useState(() => (progressive ? Math.min(n, FIRST_STEP_LINES) : n));
   const shown = progressive ? Math.min(n, upTo) : n;
   const complete = shown >= n;
   useEffect(() => {
     if (complete) return;
-    return whenIdle(() => setUpTo((k) => k + LINES_PER_STEP), { timeoutMs: 200, nextFrame: true });
+    let cancel = () => {};
+    const step = () => {
+      // Not in the frames of a drag or a turn: they have their own work to do.
+      if (spareStepsHeld()) cancel = whenIdle(step, { delayMs: HELD_RETRY_MS, timeoutMs: 200, nextFrame: true });
+      else setUpTo((k) => k + LINES_PER_STEP);
+    };
+    cancel = whenIdle(step, { timeoutMs: 200, nextFrame: true });
+    return () => cancel();
   }, [complete, shown]);
   const pieces = paintedPieces(page, shown);
   const narrowings = narrowingsOf.get(page);

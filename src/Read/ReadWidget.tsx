@@ -21,7 +21,7 @@ import { useClock } from './clock';
 import { FLIP_MODES, screenSize, type FlipMode } from './flipModes';
 import { endTicker, frameTicker } from './PageAnimation';
 import { whenIdle } from './idle';
-import { Pagess } from './Pagess';
+import { holdSpareSteps, Pagess } from './Pagess';
 import type { Page } from './pagination';
 import { ReadWidgetState, type Card, type PageContent } from './ReadWidgetState';
 
@@ -210,12 +210,14 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
   useEffect(() => {
     state.initState();
     exposeForTests({ readerView: state });
+    const release = holdSpareSteps(() => provider.animType !== AnimType.none || provider.actionType !== ActionType.none || state.running() !== null);
     redraw();
     return () => {
       catchUp.current?.();
+      release();
       state.dispose();
     };
-  }, [state]);
+  }, [state, provider]);
 
   const theme = readSetting.theme;
   drawnTheme.current = theme;
@@ -248,7 +250,7 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
     else nodes.current.delete(key);
   };
   return (
-    <div data-testid="read-page-view" data-mode={mode.name} style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate' }}>
+    <div data-testid="read-page-view" data-mode={mode.name} style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate', contain: 'strict' }}>
       {contents.map((content) => (
         <PageCard key={contentKey(content)} nodeRef={bind(contentKey(content))} content={content} spare={spareKeys.has(contentKey(content))} theme={theme} record={record} state={state} />
       ))}
@@ -257,7 +259,7 @@ function PageView({ provider, record, mode }: PageViewProps & { mode: FlipMode }
   );
 }
 
-const SPARE_DELAY_MS = 120;
+const SPARE_DELAY_MS = 40;
 const CATCH_UP_IDLE_MS = 500;
 /** Past the start edge by more than a card's shadow. */
 const SPARE_CLEARANCE = 16;
@@ -325,6 +327,8 @@ const CARD: CSSProperties = {
   boxShadow: '1px 0 5px #000',
   willChange: 'transform',
   overflow: 'hidden',
+  // A line added to a spare lays out and paints within its card, not the document.
+  contain: 'strict',
 };
 
 // Below the notch or cutout: the reader sets its top inset (0 where the bar keeps the page below it).
