@@ -20,6 +20,7 @@ import {
 import { decodeRuleSet } from './ruleIntake';
 import { prepareConversionWorker, readBookPageOffThread, runUpdateCheck } from './updateCheck';
 import { workerFetchesViaHost } from '../platform/worker';
+import { whenIdle } from '../platform/idle';
 
 export {
   coverAddress,
@@ -174,9 +175,7 @@ export class TransCoder extends TransCoderBase {
         console.log('conversion worker:', e);
       }
     };
-    const idle = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-    if (idle) idle(run, { timeout: 3000 });
-    else setTimeout(run, 500);
+    whenIdle(run, { timeoutMs: 3000, withoutIdleMs: 500 });
   }
 
   /** The worker's entry point (the worker runs the same function). */

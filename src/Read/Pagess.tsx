@@ -5,7 +5,7 @@
 // Text goes in as text; nothing of a chapter is ever read as markup.
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { css } from '../theme';
-import { whenIdle } from './idle';
+import { whenIdle } from '../platform/idle';
 import type { Page, PageLine } from './pagination';
 import { cssFont, isIdeograph, layoutParagraph } from './textLayout';
 

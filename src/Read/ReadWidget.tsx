@@ -20,7 +20,7 @@ import { useChapterLoadManager } from './chapterManagerContext';
 import { useClock } from './clock';
 import { FLIP_MODES, screenSize, type FlipMode } from './flipModes';
 import { endTicker, frameTicker } from './PageAnimation';
-import { whenIdle } from './idle';
+import { whenIdle } from '../platform/idle';
 import { holdSpareSteps, Pagess } from './Pagess';
 import type { Page } from './pagination';
 import { ReadWidgetState, type Card, type PageContent } from './ReadWidgetState';

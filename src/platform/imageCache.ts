@@ -12,6 +12,7 @@
 import { httpGet } from './http';
 import { runtime } from './env';
 import { exposeForTests } from './testHooks';
+import { whenIdle } from './idle';
 
 export type SqlValue = string | number | null;
 
@@ -256,17 +257,13 @@ export class ImageCache {
     this.pendingUses.delete(url);
     this.pendingUses.set(url, this.stamp());
     if (this.usesFlush) return;
-    const flush = () => {
-      this.usesFlush = null;
-      this.writeUses();
-    };
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(flush, { timeout: USES_FLUSH_MAX_MS });
-      this.usesFlush = () => cancelIdleCallback(id);
-    } else {
-      const t = setTimeout(flush, USES_FLUSH_NODE_MS);
-      this.usesFlush = () => clearTimeout(t);
-    }
+    this.usesFlush = whenIdle(
+      () => {
+        this.usesFlush = null;
+        this.writeUses();
+      },
+      { timeoutMs: USES_FLUSH_MAX_MS, withoutIdleMs: USES_FLUSH_NODE_MS },
+    );
   }
 
   private writeUses(): void {
