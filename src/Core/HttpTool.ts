@@ -102,25 +102,13 @@ export class HttpTool {
   }
 
   /** The page's bytes, undecoded, or null on any failure: for a worker that decodes them itself with `decodeBody`. */
-  async FutureDoUrlGetBytes(url: string): Promise<Uint8Array | null> {
-    try {
-      return await this.fetchBytes(url);
-    } catch (e) {
-      console.log('errors');
-      console.log(e);
-      return null;
-    }
+  FutureDoUrlGetBytes(url: string): Promise<Uint8Array | null> {
+    return orNull(this.fetchBytes(url));
   }
 
   /** The decoded page, or null on any failure. */
-  async FutureDoUrlGet(url: string, opts: { encoder?: string | null } = {}): Promise<string | null> {
-    try {
-      return await this.fetchText(url, opts.encoder ?? 'utf-8');
-    } catch (e) {
-      console.log('errors');
-      console.log(e);
-      return null;
-    }
+  FutureDoUrlGet(url: string, opts: { encoder?: string | null } = {}): Promise<string | null> {
+    return orNull(this.fetchText(url, opts.encoder ?? 'utf-8'));
   }
 
   /** Calls `callback` once with the decoded page; rejects on any failure (the callback's too). */
@@ -148,5 +136,16 @@ export class HttpTool {
     const res = await httpGet(probe);
     if (res.status === 302) return res.headers['location'] ?? null;
     return '';
+  }
+}
+
+/** What `job` gives, or null once it has failed (the failure goes to the log). */
+async function orNull<T>(job: Promise<T>): Promise<T | null> {
+  try {
+    return await job;
+  } catch (e) {
+    console.log('errors');
+    console.log(e);
+    return null;
   }
 }
